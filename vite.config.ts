@@ -1,0 +1,45 @@
+import { defineConfig, type Plugin } from 'vite';
+import { APP_VERSION, clientSettingsFromEnv } from './scripts/client-settings.ts';
+
+/** The offline cache lists the shell files by fixed name with a version query. */
+export const SHELL_SCRIPT = 'vessora-v2.js';
+export const SHELL_STYLE = 'vessora-v2.css';
+
+function versionShellReferences(): Plugin {
+  return {
+    name: 'vessora-shell-version',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html
+          .replace(`/${SHELL_SCRIPT}"`, `/${SHELL_SCRIPT}?v=${APP_VERSION}"`)
+          .replace(`/${SHELL_STYLE}"`, `/${SHELL_STYLE}?v=${APP_VERSION}"`);
+      },
+    },
+  };
+}
+
+export default defineConfig({
+  define: {
+    __VESSORA_SETTINGS__: JSON.stringify(clientSettingsFromEnv(process.env)),
+  },
+  plugins: [versionShellReferences()],
+  build: {
+    outDir: process.env.VESSORA_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    cssCodeSplit: false,
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        entryFileNames: SHELL_SCRIPT,
+        chunkFileNames: 'assets/[name]-[hash].js',
+        assetFileNames: (asset) =>
+          asset.names.some((name) => name.endsWith('.css'))
+            ? SHELL_STYLE
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
+  },
+  server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173) },
+});
