@@ -1,0 +1,20 @@
+import type { Database } from './db/types.ts';
+import type { BackendSettings } from './settings.ts';
+
+/** Everything a request handler needs, passed in: the server keeps no module-level state. */
+export interface BackendContext {
+  db: Database;
+  settings: BackendSettings;
+  /** The backend's own address, for links it writes (mail links, public file addresses). */
+  backendUrl: string;
+  /** Service-role token: given to server functions only, never to the page. */
+  serviceKey: string;
+  log(line: string): void;
+}
+
+/** `path` is the request path below the handler's prefix, starting with "/". */
+export type RouteHandler = (
+  request: Request,
+  ctx: BackendContext,
+  path: string,
+) => Promise<Response>;

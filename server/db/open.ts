@@ -1,0 +1,34 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { applyMigrations, readMigrations } from './migrate.ts';
+import { openPglite } from './pglite.ts';
+import { openPostgres } from './postgres.ts';
+import type { Database } from './types.ts';
+
+export const MIGRATIONS_FOLDER = fileURLToPath(
+  new URL('../../supabase/migrations', import.meta.url),
+);
+const PLATFORM_SQL = fileURLToPath(new URL('./platform.sql', import.meta.url));
+
+export interface DatabaseChoice {
+  /** A PostgreSQL server; wins over `dataDir`. */
+  databaseUrl?: string | undefined;
+  /** Folder of the embedded database; none means a fresh in-memory one. */
+  dataDir?: string | undefined;
+  migrationsFolder?: string;
+}
+
+/** Opens the database, lays the platform's own schemas, then applies the migrations. */
+export async function openDatabase(choice: DatabaseChoice): Promise<Database> {
+  const db = choice.databaseUrl
+    ? openPostgres(choice.databaseUrl)
+    : await openPglite(choice.dataDir);
+  try {
+    await db.exec(await readFile(PLATFORM_SQL, 'utf8'));
+    await applyMigrations(db, await readMigrations(choice.migrationsFolder ?? MIGRATIONS_FOLDER));
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,72 @@
+import { createServer, type Server } from 'node:http';
+import { getRequestListener } from '@hono/node-server';
+import { createFetchHandler } from './app.ts';
+import type { BackendContext } from './context.ts';
+import { openDatabase } from './db/open.ts';
+import type { Database } from './db/types.ts';
+import { mintServiceKey } from './keys.ts';
+import { createRealtime } from './realtime/server.ts';
+import { withLocalServiceDefaults, type BackendSettings } from './settings.ts';
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  db: Database;
+  settings: BackendSettings;
+  serviceKey: string;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+/** Opens the database, applies the migrations and serves every endpoint on one port. */
+export async function startBackend(
+  baseSettings: BackendSettings,
+  options: { db?: Database } = {},
+): Promise<RunningBackend> {
+  const db =
+    options.db ??
+    (await openDatabase({ databaseUrl: baseSettings.databaseUrl, dataDir: baseSettings.dataDir }));
+  const server = createServer();
+  const port = await listen(server, baseSettings.port, baseSettings.host);
+  const url = `http://${baseSettings.host}:${port}`;
+  const settings = withLocalServiceDefaults({ ...baseSettings, port }, url);
+  const ctx: BackendContext = {
+    db,
+    settings,
+    backendUrl: url,
+    serviceKey: await mintServiceKey(settings.jwtSecret),
+    log: settings.verbose ? (line) => console.log(`[backend] ${line}`) : () => undefined,
+  };
+  const realtime = await createRealtime(ctx);
+  const listener = getRequestListener(createFetchHandler(ctx));
+  server.on('request', (request, response) => void listener(request, response));
+  server.on('upgrade', (request, socket, head) => {
+    if ((request.url ?? '').startsWith('/realtime/v1/websocket')) {
+      realtime.handleUpgrade(request, socket, head);
+    } else {
+      socket.destroy();
+    }
+  });
+  return {
+    url,
+    port,
+    db,
+    settings,
+    serviceKey: ctx.serviceKey,
+    async close() {
+      await realtime.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,42 @@
+/** Starts the local backend in-process for integration tests: free port, fresh in-memory database. */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { backendSettingsFromEnv, type BackendSettings } from './settings.ts';
+import { startBackend, type RunningBackend } from './start.ts';
+
+export interface TestBackend extends RunningBackend {
+  publishableKey: string;
+  /** A fresh client with its own in-memory session storage. */
+  client(options?: { key?: string }): SupabaseClient;
+}
+
+export async function startTestBackend(
+  overrides: Partial<BackendSettings> = {},
+): Promise<TestBackend> {
+  const settings = await backendSettingsFromEnv(
+    { BACKEND_QUIET: 'true' },
+    { port: 0, dataDir: undefined, databaseUrl: process.env.TEST_DATABASE_URL, ...overrides },
+  );
+  const backend = await startBackend(settings);
+  return {
+    ...backend,
+    publishableKey: settings.publishableKey,
+    client(options = {}) {
+      const store = new Map<string, string>();
+      return createClient(backend.url, options.key ?? settings.publishableKey, {
+        auth: {
+          flowType: 'pkce',
+          autoRefreshToken: false,
+          detectSessionInUrl: false,
+          persistSession: true,
+          storage: {
+            getItem: (key) => store.get(key) ?? null,
+            setItem: (key, value) => void store.set(key, value),
+            removeItem: (key) => void store.delete(key),
+          },
+        },
+        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      });
+    },
+  };
+}
