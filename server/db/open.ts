@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { applyMigrations, readMigrations } from './migrate.ts';
 import { openPglite } from './pglite.ts';
@@ -8,7 +9,13 @@ import type { Database } from './types.ts';
 export const MIGRATIONS_FOLDER = fileURLToPath(
   new URL('../../supabase/migrations', import.meta.url),
 );
-const PLATFORM_SQL = fileURLToPath(new URL('./platform.sql', import.meta.url));
+const PLATFORM_FOLDER = fileURLToPath(new URL('./platform', import.meta.url));
+
+/** The platform's own schemas, laid in file-name order on every start (each file is idempotent). */
+async function applyPlatform(db: Database): Promise<void> {
+  const files = (await readdir(PLATFORM_FOLDER)).filter((name) => name.endsWith('.sql')).sort();
+  for (const file of files) await db.exec(await readFile(join(PLATFORM_FOLDER, file), 'utf8'));
+}
 
 export interface DatabaseChoice {
   /** A PostgreSQL server; wins over `dataDir`. */
@@ -24,7 +31,7 @@ export async function openDatabase(choice: DatabaseChoice): Promise<Database> {
     ? openPostgres(choice.databaseUrl)
     : await openPglite(choice.dataDir);
   try {
-    await db.exec(await readFile(PLATFORM_SQL, 'utf8'));
+    await applyPlatform(db);
     await applyMigrations(db, await readMigrations(choice.migrationsFolder ?? MIGRATIONS_FOLDER));
   } catch (error) {
     await db.close().catch(() => undefined);
