@@ -1,10 +1,26 @@
 /** `npm start`: build the client when needed, start the local backend, serve the app. */
 import { resolve } from 'node:path';
 import { createAppServer, listen } from '../server/app-static.ts';
+import { backendSettingsFromEnv } from '../server/settings.ts';
+import { startBackend } from '../server/start.ts';
 import { buildIfNeeded } from './build-app.ts';
 
-const outDir = resolve('dist');
-buildIfNeeded(outDir, process.env);
-
-const appPort = await listen(createAppServer(outDir), Number(process.env.APP_PORT ?? 5173));
-console.log(`app ready at http://127.0.0.1:${appPort}`);
+try {
+  const outDir = resolve('dist');
+  buildIfNeeded(outDir, process.env);
+  const backend = await startBackend(await backendSettingsFromEnv(process.env));
+  const appServer = createAppServer(outDir);
+  const appPort = await listen(appServer, Number(process.env.APP_PORT ?? 5173));
+  console.log(`app ready at http://127.0.0.1:${appPort}`);
+  const stop = () => {
+    appServer.close();
+    void backend.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  console.error(
+    `VESSORA could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+}

@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { createFetchHandler } from './app.ts';
 import type { BackendContext } from './context.ts';
@@ -34,7 +35,10 @@ export async function startBackend(
 ): Promise<RunningBackend> {
   const db =
     options.db ??
-    (await openDatabase({ databaseUrl: baseSettings.databaseUrl, dataDir: baseSettings.dataDir }));
+    (await openDatabase({
+      databaseUrl: baseSettings.databaseUrl,
+      dataDir: baseSettings.dataDir === undefined ? undefined : join(baseSettings.dataDir, 'db'),
+    }));
   const server = createServer();
   const port = await listen(server, baseSettings.port, baseSettings.host);
   const url = `http://${baseSettings.host}:${port}`;

@@ -7,11 +7,14 @@ import {
   type Page,
 } from 'playwright-core';
 import { createAppServer, listen } from '../../server/app-static.ts';
+import { backendSettingsFromEnv, type BackendSettings } from '../../server/settings.ts';
+import { startBackend, type RunningBackend } from '../../server/start.ts';
 import { buildIfNeeded } from '../../scripts/build-app.ts';
 import { findChromium } from './chromium.ts';
 
 export interface Harness {
   appUrl: string;
+  backend: RunningBackend;
   browser: Browser;
   newPage(): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }>;
   close(): Promise<void>;
@@ -26,18 +29,36 @@ const BROWSER_FLAGS = [
   '--disable-sync',
 ];
 
-/** Builds the client, serves it on a free port and opens headless Chromium. */
-export async function startHarness(): Promise<Harness> {
+// Fixed ports, so the client is built once with the backend's and its own address.
+const E2E_BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 54399);
+const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 54398);
+
+/**
+ * Builds the client against a fresh in-memory backend, serves both on local
+ * ports and opens headless Chromium.
+ */
+export async function startHarness(overrides: Partial<BackendSettings> = {}): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found (install "chromium" or set CHROME_PATH).');
-  const outDir = resolve('.e2e-build');
-  buildIfNeeded(outDir, process.env);
-  const server: Server = createAppServer(outDir);
-  const port = await listen(server, 0);
+  const appServer: Server = createAppServer(resolve('.e2e-build'));
+  const appPort = await listen(appServer, E2E_APP_PORT);
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  buildIfNeeded(resolve('.e2e-build'), {
+    ...process.env,
+    BACKEND_PORT: String(E2E_BACKEND_PORT),
+    APP_PORT: String(E2E_APP_PORT),
+  });
+  const backend = await startBackend(
+    await backendSettingsFromEnv(
+      { BACKEND_QUIET: 'true' },
+      { port: E2E_BACKEND_PORT, dataDir: undefined, siteUrl: appUrl, ...overrides },
+    ),
+  );
   const browser = await playwright.launch({ executablePath, headless: true, args: BROWSER_FLAGS });
   return {
-    appUrl: `http://127.0.0.1:${port}`,
+    appUrl,
+    backend,
     browser,
     async newPage() {
       const context = await browser.newContext();
@@ -51,7 +72,8 @@ export async function startHarness(): Promise<Harness> {
     },
     async close() {
       await browser.close();
-      await new Promise<void>((done) => server.close(() => done()));
+      await new Promise<void>((done) => appServer.close(() => done()));
+      await backend.close();
     },
   };
 }
