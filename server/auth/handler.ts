@@ -1,5 +1,60 @@
-import type { RouteHandler } from '../context.ts';
+import type { BackendContext, RouteHandler } from '../context.ts';
 import { json } from '../http.ts';
+import { API_VERSION, API_VERSION_HEADER, authError } from './errors.ts';
+import { logout } from './logout.ts';
+import { outboxPage } from './outbox-page.ts';
+import { recover } from './recover.ts';
+import { requireApiKey } from './request.ts';
+import { authSettings } from './settings-endpoint.ts';
+import { signUp } from './signup.ts';
+import { token } from './token.ts';
+import { getUser, putUser } from './user.ts';
+import { verify } from './verify.ts';
 
-export const handleAuth: RouteHandler = (_request, _ctx, path) =>
-  Promise.resolve(json({ code: 'not_found', message: `No auth endpoint ${path}` }, 404));
+type Endpoint = (request: Request, ctx: BackendContext) => Promise<Response>;
+
+interface Route {
+  method: string;
+  path: string;
+  endpoint: Endpoint;
+  /** Opened from a mail or by the developer in a browser, so no project key comes with it. */
+  keyless?: boolean;
+}
+
+const AUTH_ROUTES: readonly Route[] = [
+  { method: 'POST', path: '/signup', endpoint: signUp },
+  { method: 'POST', path: '/token', endpoint: token },
+  { method: 'GET', path: '/user', endpoint: getUser },
+  { method: 'PUT', path: '/user', endpoint: putUser },
+  { method: 'POST', path: '/logout', endpoint: logout },
+  { method: 'POST', path: '/recover', endpoint: recover },
+  { method: 'GET', path: '/settings', endpoint: authSettings },
+  { method: 'GET', path: '/verify', endpoint: verify, keyless: true },
+  { method: 'GET', path: '/outbox', endpoint: outboxPage, keyless: true },
+  {
+    method: 'GET',
+    path: '/health',
+    endpoint: () => Promise.resolve(json({ name: 'auth', description: 'local auth service' })),
+    keyless: true,
+  },
+];
+
+function withApiVersion(response: Response): Response {
+  const headers = new Headers(response.headers);
+  headers.set(API_VERSION_HEADER, API_VERSION);
+  return new Response(response.body, { status: response.status, headers });
+}
+
+/** The auth endpoints below `/auth/v1`, speaking the hosted auth server's protocol. */
+export const handleAuth: RouteHandler = async (request, ctx, path) => {
+  const normalized = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  const candidates = AUTH_ROUTES.filter((route) => route.path === normalized);
+  const route = candidates.find((candidate) => candidate.method === request.method);
+  if (!route) {
+    throw candidates.length > 0
+      ? authError(405, 'method_not_allowed', 'Method not allowed')
+      : authError(404, 'not_found', 'Not found');
+  }
+  if (!route.keyless) await requireApiKey(request, ctx.settings);
+  return withApiVersion(await route.endpoint(request, ctx));
+};

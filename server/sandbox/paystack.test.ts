@@ -16,12 +16,16 @@ function call(path: string, init: RequestInit = {}, key = backend.settings.payme
   });
 }
 
-async function initialize(body: Record<string, unknown>) {
+async function initialize(payload: Record<string, unknown>) {
   const response = await call('/transaction/initialize', {
     method: 'POST',
-    body: JSON.stringify(body),
+    body: JSON.stringify(payload),
   });
-  return { status: response.status, body: (await response.json()) as Record<string, never> };
+  const body = (await response.json()) as {
+    message?: string;
+    data?: { authorization_url: string };
+  };
+  return { status: response.status, body };
 }
 
 async function verifiedStatus(reference: string): Promise<unknown> {
@@ -46,7 +50,7 @@ describe('payment sandbox', () => {
         callback_url: 'http://127.0.0.1:5173/?promotion_payment=1',
       });
       expect(created.status).toBe(200);
-      const { authorization_url: checkoutUrl } = created.body.data as { authorization_url: string };
+      const checkoutUrl = created.body.data?.authorization_url ?? '';
       const page = await fetch(checkoutUrl);
       const html = await page.text();
       expect(html).toContain('>Pay</button>');

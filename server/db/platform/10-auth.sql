@@ -18,6 +18,10 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 
+-- Columns added after the first release of this file; each start brings older databases up to date.
+alter table auth.users add column if not exists email_change text;
+alter table auth.users add column if not exists email_change_sent_at timestamptz;
+
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users (id) on delete cascade,
@@ -54,6 +58,10 @@ create table if not exists auth.flow_state (
   created_at timestamptz not null default now(),
   expires_at timestamptz not null
 );
+
+-- For PKCE codes: how the member proved who they are (becomes the session's amr method).
+alter table auth.flow_state add column if not exists authentication_method text;
+create index if not exists flow_state_user_kind_idx on auth.flow_state (user_id, kind, created_at);
 
 create table if not exists auth.sign_in_attempts (
   id bigserial primary key,

@@ -1,0 +1,81 @@
+import { isIP } from 'node:net';
+import type { BackendContext } from '../context.ts';
+import { HttpError, isRecord, readJson } from '../http.ts';
+import { verifyJwt } from '../keys.ts';
+import type { BackendSettings } from '../settings.ts';
+import { authError, validationFailed } from './errors.ts';
+
+export type Body = Record<string, unknown>;
+
+export async function readBody(request: Request, ctx: BackendContext): Promise<Body> {
+  let body: unknown;
+  try {
+    body = await readJson(request, ctx.settings.maxJsonBodyBytes);
+  } catch (error) {
+    // Malformed and oversized bodies keep their status but get the auth error shape.
+    if (error instanceof HttpError && typeof error.body.code === 'string') {
+      throw authError(error.status, error.body.code, error.message);
+    }
+    throw error;
+  }
+  if (!isRecord(body)) throw authError(400, 'bad_json', 'The request body must be a JSON object.');
+  return body;
+}
+
+export function optionalString(body: Body, field: string): string | null {
+  const value = body[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw validationFailed(`${field} must be a string.`);
+  return value;
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_EMAIL_LENGTH = 255;
+
+/** E-mail addresses are kept trimmed and lower-cased, so each has one account. */
+export function normalizeEmail(value: unknown, missingMessage: string): string {
+  if (typeof value !== 'string' || value.trim() === '') throw validationFailed(missingMessage);
+  const email = value.trim().toLowerCase();
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
+    throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return email;
+}
+
+/**
+ * The gateway in front of the hosted auth server wants a project key on every
+ * call except the links opened from mails; this backend asks the same.
+ */
+export async function requireApiKey(request: Request, settings: BackendSettings): Promise<void> {
+  const key = request.headers.get('apikey') ?? new URL(request.url).searchParams.get('apikey');
+  if (!key) throw authError(401, 'no_api_key', 'No API key found in request');
+  if (key === settings.publishableKey) return;
+  const verified = await verifyJwt(key, settings.jwtSecret);
+  if ('failure' in verified || verified.claims.role === 'authenticated') {
+    throw authError(401, 'invalid_api_key', 'Invalid API key');
+  }
+}
+
+export function bearerToken(request: Request): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.get('authorization') ?? '');
+  return match?.[1] ?? null;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.toLowerCase()) || host.startsWith('127.');
+}
+
+/**
+ * The client address for sign-in limits. The request handlers do not see the
+ * socket, so: when the server listens on loopback only, every peer is this
+ * machine and a proxy's `x-forwarded-for` (first entry, if it is an address) is
+ * taken; otherwise the header could be forged by anyone, so it is ignored and
+ * all callers share one bucket (the per-e-mail limit still applies).
+ */
+export function clientAddress(request: Request, settings: BackendSettings): string {
+  if (!isLoopbackHost(settings.host)) return 'unknown';
+  const forwarded = (request.headers.get('x-forwarded-for') ?? '').split(',')[0]?.trim() ?? '';
+  return isIP(forwarded) ? forwarded : 'loopback';
+}

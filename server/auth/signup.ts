@@ -1,0 +1,56 @@
+import type { BackendContext } from '../context.ts';
+import { isRecord, json } from '../http.ts';
+import { authError, validationFailed } from './errors.ts';
+import { mailLink, readChallenge } from './mail-links.ts';
+import { checkNewPassword, hashPassword } from './passwords.ts';
+import { allowedRedirect } from './redirect.ts';
+import { normalizeEmail, readBody } from './request.ts';
+import { startSession } from './sessions.ts';
+import { findUserById, findUserByEmail, insertUser, lookAlikeUser, userJson } from './users.ts';
+
+function signUpMetadata(data: unknown): Record<string, unknown> {
+  if (data === undefined || data === null) return {};
+  if (!isRecord(data)) throw validationFailed('data must be an object');
+  return data;
+}
+
+export async function signUp(request: Request, ctx: BackendContext): Promise<Response> {
+  const body = await readBody(request, ctx);
+  if (body.phone !== undefined && body.email === undefined) {
+    throw authError(400, 'phone_provider_disabled', 'Phone signups are disabled');
+  }
+  const email = normalizeEmail(body.email, 'Sign up requires an email address');
+  const password = checkNewPassword(body.password);
+  const metadata = signUpMetadata(body.data);
+  const challenge = readChallenge(body);
+  const redirectTo = allowedRedirect(
+    new URL(request.url).searchParams.get('redirect_to'),
+    ctx.settings.siteUrl,
+  );
+  const confirmByMail = ctx.settings.confirmEmail;
+
+  const created = await insertUser(ctx.db, {
+    email,
+    passwordHash: await hashPassword(password),
+    userMetadata: metadata,
+    confirmed: !confirmByMail,
+  });
+
+  if (!created) {
+    if (!confirmByMail) {
+      throw authError(422, 'user_already_exists', 'User already registered');
+    }
+    // Answer as for a new account. An unconfirmed owner gets the link again; the
+    // stored password is kept, as nothing proves this caller owns the mailbox.
+    const existing = await findUserByEmail(ctx.db, email);
+    if (existing && !existing.emailConfirmedAt) {
+      await mailLink(ctx, existing, 'signup', email, challenge, redirectTo);
+    }
+    return json(userJson(lookAlikeUser(email, metadata)));
+  }
+
+  if (!confirmByMail) return json(await startSession(ctx, created, 'password'));
+
+  await mailLink(ctx, created, 'signup', email, challenge, redirectTo);
+  return json(userJson((await findUserById(ctx.db, created.id)) ?? created));
+}
