@@ -7,6 +7,7 @@ import { openDatabase } from './db/open.ts';
 import type { Database } from './db/types.ts';
 import { mintServiceKey } from './keys.ts';
 import { createRealtime } from './realtime/server.ts';
+import { handleStorage } from './storage/handler.ts';
 import { withLocalServiceDefaults, type BackendSettings } from './settings.ts';
 
 export interface RunningBackend {
@@ -68,6 +69,7 @@ export async function startBackend(
     serviceKey: ctx.serviceKey,
     async close() {
       await realtime.close();
+      await handleStorage.dispose(ctx);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();

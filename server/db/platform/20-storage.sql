@@ -56,3 +56,7 @@ $$;
 
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
+
+-- Folder listings match names by prefix; the unique key alone cannot serve a LIKE.
+create index if not exists objects_bucket_id_name_prefix
+  on storage.objects (bucket_id, name text_pattern_ops);
