@@ -20,11 +20,35 @@ function versionShellReferences(): Plugin {
   };
 }
 
+/**
+ * Chunks loaded on demand import the shell script by its plain name, while the
+ * page loads it with the version query: to the browser those are two modules,
+ * and the application would start twice. Point them at the versioned address.
+ */
+export function versionEntryImports(code: string): string {
+  return code.replace(
+    new RegExp(`(["'])((?:\\.{1,2}/)+)${SHELL_SCRIPT.replace('.', '\\.')}\\1`, 'g'),
+    `$1$2${SHELL_SCRIPT}?v=${APP_VERSION}$1`,
+  );
+}
+
+function versionChunkImports(): Plugin {
+  return {
+    name: 'vessora-chunk-entry-version',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && !file.isEntry) file.code = versionEntryImports(file.code);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   define: {
     __VESSORA_SETTINGS__: JSON.stringify(clientSettingsFromEnv(process.env)),
   },
-  plugins: [versionShellReferences()],
+  plugins: [versionShellReferences(), versionChunkImports()],
   build: {
     outDir: process.env.VESSORA_OUT_DIR ?? 'dist',
     emptyOutDir: true,

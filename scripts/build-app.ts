@@ -35,7 +35,8 @@ export function needsBuild(outDir: string, env: NodeJS.ProcessEnv): boolean {
 export function buildApp(outDir: string, env: NodeJS.ProcessEnv): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...env, VESSORA_OUT_DIR: outDir },
+    // Always a production build, also when started from a test runner.
+    env: { ...env, NODE_ENV: 'production', VESSORA_OUT_DIR: outDir },
   });
   if (result.status !== 0) throw new Error('The application build failed.');
   writeFileSync(join(outDir, STAMP), JSON.stringify(clientSettingsFromEnv(env)));

@@ -20,6 +20,8 @@ export interface ClientSettings {
   musicSearchUrl: string;
   /** Browser builds of the media room library, tried in order. */
   mediaRoomLibraryUrls: string[];
+  /** Address of the offline cache worker; empty means the page registers none. */
+  offlineWorkerUrl: string;
   appVersion: string;
 }
 
@@ -69,6 +71,9 @@ export function clientSettingsFromEnv(env: Record<string, string | undefined>): 
     mediaRoomLibraryUrls: list(env.MEDIA_ROOM_LIBRARY_URLS) ?? [
       `${withSlash(backendUrl)}vendor/livekit-client.umd.js`,
     ],
+    // Off until the offline worker is part of the build: registering a missing script makes the
+    // browser report a failed fetch on every page load.
+    offlineWorkerUrl: env.OFFLINE_WORKER_URL ?? '',
     appVersion: APP_VERSION,
   };
 }

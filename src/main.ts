@@ -1,13 +1,7 @@
-import { render, html } from 'lit-html';
-import { settings } from './core/settings.ts';
+import { startApplication } from './core/start.ts';
+
+// Feature folders register their actions, loaders and hooks by being imported
+// above this line (e.g. `import './feed/register.ts';`).
 
 const root = document.getElementById('app');
-if (root) {
-  render(
-    html`<main>
-      <h1>VESSORA</h1>
-      <p hidden data-version>${settings.appVersion}</p>
-    </main>`,
-    root,
-  );
-}
+if (root) startApplication(root);

@@ -3,7 +3,6 @@ import { bearerToken } from './http.ts';
 
 export type FunctionEnv = Record<string, string | undefined>;
 
-
 function requireEnv(env: FunctionEnv, name: string): string {
   const value = env[name];
   if (!value) throw new Error(`The server setting ${name} is missing.`);

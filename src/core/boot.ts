@@ -1,0 +1,116 @@
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import { setAuthMode, showAuth, showAuthMessage } from './auth-screen.ts';
+import { ACTIVE_KEY_ENTRY } from './auth-storage.ts';
+import type { BackendClient } from './backend.ts';
+import * as ClientModule from './client.ts';
+import { enterApp as realEnterApp } from './enter-app.ts';
+import { messageOf } from './errors.ts';
+import { platform } from './platform.ts';
+import { session, setDb, setUser } from './session.ts';
+import { settings } from './settings.ts';
+import { onSignedOut } from './sign-out.ts';
+import { toast } from './toast.ts';
+
+export const LIBRARY_MISSING_MESSAGE =
+  'The secure connection library did not load. Check your internet connection and reload.';
+export const START_FAILED_MESSAGE = 'VESSORA could not start. Please reload and try again.';
+
+type Connector = Pick<typeof ClientModule, 'makeClient' | 'clientFor'>;
+
+export interface BootDeps {
+  /** Loads the module that holds the backend client package. */
+  loadConnector: () => Promise<Connector>;
+  enterApp: () => Promise<void>;
+  local: Pick<Storage, 'setItem'>;
+}
+
+/**
+ * The backend client package is bundled with the page rather than loaded on
+ * demand: start-up needs it before the first screen either way, and a chunk
+ * loaded later could not share the page's versioned entry script.
+ */
+function bundledConnector(): Promise<Connector> {
+  return typeof ClientModule.clientFor === 'function'
+    ? Promise.resolve(ClientModule)
+    : Promise.reject(new Error(LIBRARY_MISSING_MESSAGE));
+}
+
+const defaultDeps = (): BootDeps => ({
+  loadConnector: bundledConnector,
+  enterApp: realEnterApp,
+  local: window.localStorage,
+});
+
+/** The auth-state listener: sign-out clears the session; a sign-in nobody has taken up enters the app. */
+export function authStateListener(enterApp: () => Promise<void>) {
+  return (event: AuthChangeEvent, current: Session | null): void => {
+    if (event === 'SIGNED_OUT') {
+      onSignedOut();
+      return;
+    }
+    const user = current?.user;
+    if (!user || session.user) return;
+    setUser(user);
+    // Leave the backend client's own callback first: it holds a lock that queries inside enterApp wait for.
+    platform().setTimeout(() => {
+      enterApp().catch((failure: unknown) => {
+        console.error('Could not enter the application', failure);
+        toast(messageOf(failure) || START_FAILED_MESSAGE, true);
+      });
+    }, 0);
+  };
+}
+
+async function readUser(client: BackendClient) {
+  const { data, error } = await client.auth.getSession();
+  return { user: data.session?.user ?? null, error };
+}
+
+export async function boot(deps: BootDeps = defaultDeps()): Promise<void> {
+  try {
+    let connector: Connector;
+    try {
+      connector = await deps.loadConnector();
+    } catch {
+      throw new Error(LIBRARY_MISSING_MESSAGE);
+    }
+    const first = await connector.makeClient();
+    const firstRead = await readUser(first.client);
+    if (firstRead.error) throw firstRead.error;
+    let db = first.client;
+    let user = firstRead.user;
+
+    if (!user && first.key !== settings.defaultSessionKey) {
+      const second = connector.clientFor(first.adapter, settings.defaultSessionKey);
+      const secondRead = await readUser(second);
+      if (!secondRead.error && secondRead.user) {
+        db = second;
+        user = secondRead.user;
+        void first.client.auth.stopAutoRefresh();
+        try {
+          deps.local.setItem(ACTIVE_KEY_ENTRY, settings.defaultSessionKey);
+        } catch {
+          /* the entry only saves this second look next time */
+        }
+      } else {
+        // The spare client holds no session; stop its refresh timer so only `db` stays active.
+        void second.auth.stopAutoRefresh();
+      }
+    }
+
+    setDb(db);
+    if (user) setUser(user);
+    // Registered before entering, so a sign-out works even when this first entry fails.
+    db.auth.onAuthStateChange(authStateListener(deps.enterApp));
+    if (user) {
+      await deps.enterApp();
+    } else {
+      setAuthMode('login');
+      showAuth();
+    }
+  } catch (failure) {
+    console.error('Start-up failed', failure);
+    showAuth();
+    showAuthMessage(messageOf(failure) || START_FAILED_MESSAGE, true);
+  }
+}

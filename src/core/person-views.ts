@@ -1,0 +1,89 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { activeStoryOf } from './active-stories.ts';
+import type { Person } from './records.ts';
+import { FALLBACK_NAME, fullName, initials, safeUrl } from './text.ts';
+
+export type AvatarStyle = 'avatar' | 'avatar-small' | 'avatar-large';
+
+function avatarBox(person: Person, style: AvatarStyle, linked: boolean): TemplateResult {
+  const picture = safeUrl(person.avatar_url);
+  const name = fullName(person);
+  const id = linked ? (person.id ?? '') : '';
+  const content = picture
+    ? html`<img src=${picture} alt="" decoding="async" />`
+    : html`<span class="avatar-initials">${initials(person)}</span>`;
+  if (!id) return html`<span class=${`avatar ${style}`}>${content}</span>`;
+  return html`<span
+    class=${`avatar ${style}`}
+    data-profile-id=${id}
+    role="link"
+    tabindex="0"
+    aria-label=${`View ${name} profile`}
+    title="View profile"
+    >${content}</span
+  >`;
+}
+
+/**
+ * A person's picture, or initials when there is no safe address. With an
+ * active story it opens the story instead of the profile.
+ */
+export function avatar(
+  person: Person | null | undefined,
+  style: AvatarStyle = 'avatar',
+): TemplateResult {
+  const p = person ?? {};
+  const storyId = activeStoryOf(p.id);
+  if (!storyId) return avatarBox(p, style, true);
+  return html`<span
+    class="story-ring"
+    role="button"
+    tabindex="0"
+    data-action="view-story"
+    data-id=${storyId}
+    aria-label=${`View ${fullName(p)} story`}
+    title="View story"
+    >${avatarBox(p, style, false)}</span
+  >`;
+}
+
+/** A member row: avatar, name, handle line, "View", and the caller's extra controls. */
+export function profileCard(
+  person: Person | null | undefined,
+  extra: unknown = nothing,
+): TemplateResult {
+  const p = person ?? {};
+  const name = fullName(p);
+  const handle = p.username ? `@${p.username}` : p.business_name || FALLBACK_NAME;
+  return html`<div class="member-row">
+    ${avatar(p)}
+    <div class="member-row-text">
+      ${
+        p.id
+          ? html`<strong
+              class="member-name"
+              data-profile-id=${p.id}
+              role="link"
+              tabindex="0"
+              aria-label=${`View ${name} profile`}
+              >${name}</strong
+            >`
+          : html`<strong class="member-name">${name}</strong>`
+      }
+      <span class="member-handle">${handle}</span>
+    </div>
+    ${
+      p.id
+        ? html`<button
+            type="button"
+            class="button-secondary"
+            data-action="view-member"
+            data-id=${p.id}
+          >
+            View
+          </button>`
+        : nothing
+    }
+    ${extra}
+  </div>`;
+}

@@ -1,0 +1,73 @@
+import { slot } from './dom.ts';
+import { messageOf } from './errors.ts';
+import { hook } from './hooks.ts';
+import { platform, type TimerId } from './platform.ts';
+import { go } from './router.ts';
+import { toast } from './toast.ts';
+
+export const MEMBER_SEARCH_DELAY_MS = 250;
+
+/** The current text of the "Search members" field, empty when there is none. */
+export function discoverSearchText(): string {
+  const field = slot('discoverSearch');
+  return field instanceof HTMLInputElement ? field.value : '';
+}
+
+function runPeopleSearch(term: string): void {
+  const search = hook('searchPeople');
+  if (!search) return;
+  search(term).catch((failure: unknown) => {
+    console.error('People search failed', failure);
+    toast(messageOf(failure) || 'Could not load this section', true);
+  });
+}
+
+/** Opens or closes the top bar's search field; opening focuses it, closing empties it. */
+export function toggleTopSearch(): void {
+  const form = slot('topbarSearch');
+  const input = slot('topbarSearchInput');
+  const toggle = slot('topbarSearchToggle');
+  if (!form || !(input instanceof HTMLInputElement)) return;
+  const opening = form.hidden;
+  form.hidden = !opening;
+  toggle?.setAttribute('aria-expanded', opening ? 'true' : 'false');
+  if (opening) input.focus();
+  else input.value = '';
+}
+
+/** Enter in the top bar: show "discover", carry the text over and search with it. */
+export function submitTopSearch(): void {
+  const input = slot('topbarSearchInput');
+  const field = slot('discoverSearch');
+  const term = input instanceof HTMLInputElement ? input.value : '';
+  go('discover');
+  if (field instanceof HTMLInputElement) field.value = term;
+  runPeopleSearch(term);
+}
+
+let bound = false;
+
+export function bindSearch(): void {
+  if (bound) return;
+  bound = true;
+  let wait: TimerId | undefined;
+  document.addEventListener('click', (event) => {
+    const toggle = slot('topbarSearchToggle');
+    if (toggle && event.target instanceof Node && toggle.contains(event.target)) toggleTopSearch();
+  });
+  document.addEventListener('submit', (event) => {
+    if (event.target !== slot('topbarSearch')) return;
+    event.preventDefault();
+    submitTopSearch();
+  });
+  document.addEventListener('input', (event) => {
+    const field = slot('discoverSearch');
+    if (!field || event.target !== field) return;
+    // Each keystroke restarts the wait; the search runs once typing pauses.
+    platform().clearTimeout(wait);
+    wait = platform().setTimeout(
+      () => runPeopleSearch(discoverSearchText()),
+      MEMBER_SEARCH_DELAY_MS,
+    );
+  });
+}

@@ -1,0 +1,35 @@
+import { registerActions } from './actions.ts';
+import { showAuth } from './auth-screen.ts';
+import { endSession } from './enter-app.ts';
+import { closeModal } from './modal.ts';
+import { clearNavigationStack } from './navigation-state.ts';
+import { stopPresence } from './presence.ts';
+import { closeRealtime } from './realtime.ts';
+import { requireDb, setProfile, setUser } from './session.ts';
+import { toast } from './toast.ts';
+
+/** Ends the backend session; the client's "SIGNED_OUT" event then brings the sign-in screen. */
+export async function signOut(): Promise<void> {
+  const { error } = await requireDb().auth.signOut();
+  if (error) {
+    toast(error.message, true);
+    return;
+  }
+  closeModal();
+}
+
+/** What "SIGNED_OUT" clears. The form keeps the mode it had. */
+export function onSignedOut(): void {
+  stopPresence();
+  closeRealtime();
+  endSession();
+  setUser(null);
+  setProfile(null);
+  closeModal();
+  clearNavigationStack();
+  showAuth();
+}
+
+export function registerSignOut(): void {
+  registerActions({ logout: signOut });
+}
