@@ -1,18 +1,262 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { callerFromToken, type Caller } from '../caller.ts';
 import type { BackendContext } from '../context.ts';
+import type { Unlisten } from '../db/types.ts';
+import {
+  CHANGE_CHANNEL,
+  captureNewTables,
+  deleteChanges,
+  discardChanges,
+  installCapture,
+  readChanges,
+  type CapturedChange,
+} from './capture.ts';
+import { loadTableShape, type TableShape } from './catalog.ts';
+import { isExpired, openConnection, type JoinedChannel } from './connection.ts';
+import { changeData, routeChange } from './delivery.ts';
+import { parseProtocolVersion } from './protocol.ts';
 
 export interface RealtimeServer {
   /** Takes over an HTTP upgrade to /realtime/v1/websocket. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Puts the capture trigger on tables of schema public made since the last scan. */
+  refresh(): Promise<void>;
   close(): Promise<void>;
 }
 
-export function createRealtime(_ctx: BackendContext): Promise<RealtimeServer> {
-  return Promise.resolve({
-    handleUpgrade(_request, socket) {
-      socket.destroy();
+export interface RealtimeOptions {
+  /** How often new tables are looked for. */
+  rescanMs?: number;
+  /** How often the change log is read even without a notification (a lost LISTEN connection). */
+  pollMs?: number;
+}
+
+const BATCH_SIZE = 200;
+const MAX_MESSAGE_BYTES = 1024 * 1024;
+const CLOSE_GRACE_MS = 500;
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  404: 'Not Found',
+  503: 'Service Unavailable',
+};
+
+function refuse(socket: Duplex, status: number, message: string): void {
+  if (socket.destroyed) return;
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Error'}\r\n` +
+      'Connection: close\r\n' +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+function headerValue(value: string | string[] | undefined): string | null {
+  return (Array.isArray(value) ? value[0] : value) ?? null;
+}
+
+/**
+ * The realtime endpoint: the Phoenix channel protocol of realtime-js over `ws`, with
+ * the change feed of schema public captured by triggers (see capture.ts).
+ */
+export async function createRealtime(
+  ctx: BackendContext,
+  options: RealtimeOptions = {},
+): Promise<RealtimeServer> {
+  const { db, settings } = ctx;
+  const log = (line: string) => ctx.log(line);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const channels = new Set<JoinedChannel>();
+  const shapes = new Map<string, TableShape>();
+  let lastBindingId = 0;
+  let closed = false;
+  let drainWanted = false;
+  let draining: Promise<void> | null = null;
+
+  await installCapture(db);
+  await captureNewTables(db, log);
+
+  const refresh = async () => {
+    await captureNewTables(db, log);
+    // Columns may have changed with the tables; shapes are read again when next needed.
+    shapes.clear();
+  };
+
+  const shapeOf = async (table: string): Promise<TableShape | null> => {
+    const known = shapes.get(table);
+    if (known) return known;
+    const shape = await loadTableShape(db, table);
+    if (shape) shapes.set(table, shape);
+    return shape;
+  };
+
+  const capturedShape = async (table: string): Promise<TableShape | null> => {
+    let shape = await loadTableShape(db, table);
+    if (shape && !shape.captured) {
+      await refresh();
+      shape = await loadTableShape(db, table);
+    }
+    if (shape) shapes.set(table, shape);
+    return shape;
+  };
+
+  const deliver = async (change: CapturedChange) => {
+    const now = Date.now();
+    for (const channel of [...channels]) {
+      if (isExpired(channel.caller, now)) channel.drop('Token has expired');
+    }
+    const shape = await shapeOf(change.table);
+    if (!shape) return;
+    const deliveries = await routeChange(db, change, shape, [...channels]);
+    if (deliveries.length === 0) return;
+    const data = changeData(change, shape);
+    for (const { target, ids } of deliveries) {
+      // A channel left or dropped while its rights were checked gets nothing.
+      if (channels.has(target)) target.push('postgres_changes', { ids, data });
+    }
+  };
+
+  const drainBatch = async () => {
+    if (channels.size === 0) {
+      await discardChanges(db);
+      return;
+    }
+    const batch = await readChanges(db, BATCH_SIZE);
+    // Removed before delivery: a change that fails to deliver is not sent twice.
+    await deleteChanges(
+      db,
+      batch.map((change) => change.id),
+    );
+    for (const change of batch) {
+      try {
+        await deliver(change);
+      } catch (error) {
+        log(`realtime: change ${change.id} of ${change.table} not delivered: ${String(error)}`);
+      }
+    }
+    if (batch.length === BATCH_SIZE) drainWanted = true;
+  };
+
+  const drainLoop = async () => {
+    while (drainWanted && !closed) {
+      drainWanted = false;
+      try {
+        await drainBatch();
+      } catch (error) {
+        log(`realtime: reading the change log failed: ${String(error)}`);
+      }
+    }
+    draining = null;
+  };
+
+  const scheduleDrain = () => {
+    if (closed) return;
+    drainWanted = true;
+    draining ??= drainLoop();
+  };
+
+  const unlisten: Unlisten = await db.listen(CHANGE_CHANNEL, scheduleDrain);
+  const rescanTimer = setInterval(() => {
+    refresh().catch((error: unknown) => log(`realtime: table scan failed: ${String(error)}`));
+  }, options.rescanMs ?? 5_000);
+  const pollTimer = setInterval(() => {
+    if (channels.size > 0) scheduleDrain();
+  }, options.pollMs ?? 1_000);
+  rescanTimer.unref();
+  pollTimer.unref();
+
+  const sockets = new Set<WebSocket>();
+
+  /** The key of the upgrade: the publishable key (anon) or a valid service-role token. */
+  const keyCaller = async (apikey: string | null): Promise<Caller | null> => {
+    if (!apikey) return null;
+    try {
+      const caller = await callerFromToken(apikey, settings);
+      return apikey === settings.publishableKey || caller.role === 'service_role' ? caller : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const accept = async (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'http://realtime.invalid');
+    if (url.pathname !== '/realtime/v1/websocket') {
+      refuse(socket, 404, 'Not found');
+      return;
+    }
+    const vsn = parseProtocolVersion(url.searchParams.get('vsn'));
+    if (!vsn) {
+      refuse(socket, 400, 'Unsupported protocol version');
+      return;
+    }
+    const caller = await keyCaller(
+      url.searchParams.get('apikey') ?? headerValue(request.headers.apikey),
+    );
+    if (!caller) {
+      refuse(socket, 401, 'Invalid API key');
+      return;
+    }
+    if (closed || socket.destroyed) {
+      refuse(socket, 503, 'Shutting down');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      sockets.add(ws);
+      const connection = openConnection(ws, vsn, caller, {
+        settings,
+        log,
+        nextBindingId: () => (lastBindingId += 1),
+        capturedShape,
+        captureAll: refresh,
+        register: (channel) => channels.add(channel),
+        unregister: (channel) => channels.delete(channel),
+      });
+      ws.on('error', () => ws.terminate());
+      ws.on('close', () => {
+        sockets.delete(ws);
+        connection.release();
+      });
+    });
+  };
+
+  return {
+    handleUpgrade(request, socket, head) {
+      // Until ws owns the socket, a client that goes away must not raise an unhandled error.
+      const onEarlyError = () => socket.destroy();
+      socket.on('error', onEarlyError);
+      accept(request, socket, head)
+        .catch((error: unknown) => {
+          log(`realtime: upgrade failed: ${String(error)}`);
+          socket.destroy();
+        })
+        .finally(() => socket.off('error', onEarlyError));
     },
-    close: () => Promise.resolve(),
-  });
+    refresh,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(rescanTimer);
+      clearInterval(pollTimer);
+      const open = [...sockets];
+      const gone = Promise.all(
+        open.map((ws) => new Promise<void>((resolve) => ws.once('close', () => resolve()))),
+      );
+      for (const ws of open) ws.close(1001, 'server shutting down');
+      let graceTimer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        gone,
+        new Promise<void>((resolve) => (graceTimer = setTimeout(resolve, CLOSE_GRACE_MS))),
+      ]);
+      clearTimeout(graceTimer);
+      for (const ws of sockets) ws.terminate();
+      channels.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await draining;
+      await unlisten();
+    },
+  };
 }
