@@ -4,6 +4,7 @@ import {
   chromium as playwright,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
 import { createAppServer, listen } from '../../server/app-static.ts';
@@ -16,7 +17,9 @@ export interface Harness {
   appUrl: string;
   backend: RunningBackend;
   browser: Browser;
-  newPage(): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }>;
+  newPage(
+    options?: BrowserContextOptions,
+  ): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }>;
   close(): Promise<void>;
 }
 
@@ -60,8 +63,8 @@ export async function startHarness(overrides: Partial<BackendSettings> = {}): Pr
     appUrl,
     backend,
     browser,
-    async newPage() {
-      const context = await browser.newContext();
+    async newPage(options = {}) {
+      const context = await browser.newContext(options);
       const page = await context.newPage();
       const consoleErrors: string[] = [];
       page.on('console', (message) => {

@@ -1,0 +1,169 @@
+/**
+ * REST errors as values: each is an `HttpError` whose body has PostgREST's
+ * shape `{code, message, details, hint}` and a stable code, so the parser, the
+ * planner and the executor can all raise them and the router renders them.
+ */
+import type { RequestRole } from '../keys.ts';
+import type { PgError } from '../db/types.ts';
+import { HttpError } from '../http.ts';
+
+export interface RestErrorBody {
+  [field: string]: unknown;
+  code: string;
+  message: string;
+  details: string | null;
+  hint: string | null;
+}
+
+export function restError(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+  headers: HeadersInit = {},
+): HttpError {
+  const body: RestErrorBody = { code, message, details, hint };
+  return new HttpError(status, body, headers);
+}
+
+/** The code of a REST error, or null for anything else. */
+export function restErrorCode(error: unknown): string | null {
+  if (!(error instanceof HttpError)) return null;
+  return typeof error.body.code === 'string' ? error.body.code : null;
+}
+
+export const badParameter = (message: string, details: string | null = null): HttpError =>
+  restError(400, 'PGRST100', message, details);
+
+export const invalidBody = (details: string | null = null, message = 'Empty or invalid json') =>
+  restError(400, 'PGRST102', message, details);
+
+export const rangeNotSatisfiable = (details: string): HttpError =>
+  restError(416, 'PGRST103', 'Requested range not satisfiable', details);
+
+export const unsupportedSchema = (): HttpError =>
+  restError(406, 'PGRST106', 'The schema must be one of the following: public');
+
+export const unacceptableMedia = (accept: string): HttpError =>
+  restError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+
+export const notEmbedded = (name: string): HttpError =>
+  restError(
+    400,
+    'PGRST108',
+    `'${name}' is not an embedded resource in this request`,
+    null,
+    'Embedded resources are not served by the local backend; filter on the top-level table',
+  );
+
+export const notSingleObject = (rows: number): HttpError =>
+  restError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
+
+export const unsupportedMethod = (method: string): HttpError =>
+  restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+
+export const aggregatesDisabled = (): HttpError =>
+  restError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+
+export const tooManyAffected = (rows: number): HttpError =>
+  restError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${rows} rows`,
+  );
+
+export const relationshipNotFound = (table: string, other: string): HttpError =>
+  restError(
+    400,
+    'PGRST200',
+    `Could not find a relationship between '${table}' and '${other}' in the schema cache`,
+    'The local backend does not embed related resources',
+  );
+
+export const functionNotFound = (name: string, argumentNames: readonly string[]): HttpError => {
+  const sorted = [...argumentNames].sort().join(', ');
+  return restError(
+    404,
+    'PGRST202',
+    `Could not find the function public.${name}(${sorted}) in the schema cache`,
+    `Searched for the function public.${name} with parameters ${sorted || '(none)'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+  );
+};
+
+export const ambiguousFunction = (name: string, signatures: readonly string[]): HttpError =>
+  restError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${signatures.map((s) => `public.${name}(${s})`).join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  );
+
+export const payloadColumnNotFound = (table: string, column: string): HttpError =>
+  restError(
+    400,
+    'PGRST204',
+    `Could not find the '${column}' column of '${table}' in the schema cache`,
+  );
+
+export const tableNotFound = (table: string): HttpError =>
+  restError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
+
+/** A column named in a select list, filter or order that the relation does not have. */
+export const undefinedColumn = (table: string, column: string): HttpError =>
+  restError(400, '42703', `column ${table}.${column} does not exist`);
+
+/** Codes that can mean the cached schema is older than the database. */
+export const STALE_SCHEMA_CODES: ReadonlySet<string> = new Set([
+  'PGRST202',
+  'PGRST204',
+  'PGRST205',
+  '42703',
+  '42P01',
+  '42883',
+  '42804',
+]);
+
+/** PostgREST's mapping of a SQLSTATE to an HTTP status. */
+export function statusOfSqlState(code: string, role: RequestRole): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '25006') return 405;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === 'P0001') return 400;
+  if (code === '42P17') return 500;
+  const custom = /^PT(\d{3})$/.exec(code);
+  if (custom?.[1]) return Number(custom[1]);
+  const family = code.slice(0, 2);
+  if (family === '08' || family === '53') return 503;
+  if (family === '0L' || family === '0P' || family === '28') return 403;
+  if (
+    ['09', '25', '2D', '38', '39', '3B', '40', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(
+      family,
+    )
+  ) {
+    return 500;
+  }
+  return 400;
+}
+
+/** A database error as PostgREST answers it: SQLSTATE and PostgreSQL's own texts. */
+export function fromPgError(error: PgError, role: RequestRole): HttpError {
+  const status = statusOfSqlState(error.code, role);
+  const headers: HeadersInit = status === 401 ? { 'www-authenticate': 'Bearer' } : {};
+  return restError(
+    status,
+    error.code,
+    error.message,
+    error.detail ?? null,
+    error.hint ?? null,
+    headers,
+  );
+}

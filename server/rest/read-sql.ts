@@ -1,0 +1,91 @@
+/**
+ * Read statements. The response body is built in SQL (`json_agg`) so values
+ * keep PostgreSQL's own JSON text — exact bigints and numerics, timestamps as
+ * `2025-01-01T10:00:00+00:00` — whichever driver runs the statement.
+ */
+import type { QueryShape, ResolvedField } from './ast.ts';
+import { orderSql, selectListSql, whereSql } from './conditions-sql.ts';
+import { SqlParams, type Statement } from './sql.ts';
+
+export interface BodyOptions {
+  /** One object (`application/vnd.pgrst.object+json`) instead of an array. */
+  single: boolean;
+  /** `nulls=stripped`: keys whose value is null are left out. */
+  stripNulls: boolean;
+  /** No body at all (HEAD). */
+  head: boolean;
+  /**
+   * What each row turns into: the row as an object (`_r`), or one of its
+   * columns for functions that return bare values.
+   */
+  element?: string;
+}
+
+export interface ReadOptions extends BodyOptions {
+  count: boolean;
+  offset: number;
+  limit: number | null;
+}
+
+/** Columns of every read and representation: `body` (JSON text) and `page_rows`. */
+export interface BodyRow {
+  body?: string;
+  page_rows: number;
+  total?: number;
+}
+
+function bodySql(options: BodyOptions): string {
+  if (options.head) return '';
+  const aggregate = `json_agg(${options.element ?? '_r'})`;
+  if (options.single) {
+    const first = options.stripNulls ? `json_strip_nulls(${aggregate}->0)` : `${aggregate}->0`;
+    return `coalesce((${first})::text, 'null') as body, `;
+  }
+  const all = options.stripNulls ? `json_strip_nulls(${aggregate})` : aggregate;
+  return `coalesce(${all}, '[]')::text as body, `;
+}
+
+/**
+ * `select … from <from> where … order by … limit … offset …`, wrapped so one
+ * round trip gives the body, the number of rows in it and (when asked) the
+ * number of rows matching the filters.
+ */
+export function buildRead(
+  shape: QueryShape<ResolvedField>,
+  from: string,
+  options: ReadOptions,
+  params: SqlParams = new SqlParams(),
+): Statement {
+  const list = selectListSql(shape.select, params);
+  const where = whereSql(shape.conditions, params);
+  const order = orderSql(shape.order, params);
+  const limit = options.limit === null ? '' : ` limit ${params.add(options.limit)}`;
+  const offset = options.offset === 0 ? '' : ` offset ${params.add(options.offset)}`;
+  const total = options.count ? `, (select count(*) from ${from}${where})::int as total` : '';
+  const inner = `select ${list} from ${from}${where}${order}${limit}${offset}`;
+  return {
+    text: `select ${bodySql(options)}count(*)::int as page_rows${total} from (${inner}) as _r`,
+    params: params.values,
+  };
+}
+
+/**
+ * The representation of a write: `core` is an insert, update or delete ending
+ * in `returning _t.*` (or a union over the `prelude` CTEs that hold them); its
+ * rows are selected and ordered as the query asks.
+ */
+export function wrapRepresentation(
+  core: string,
+  shape: QueryShape<ResolvedField>,
+  options: BodyOptions,
+  params: SqlParams,
+  prelude = '',
+): Statement {
+  const list = selectListSql(shape.select, params);
+  const order = orderSql(shape.order, params);
+  const ctes = prelude === '' ? '' : `${prelude}, `;
+  return {
+    text: `with ${ctes}_m as (${core}) select ${bodySql(options)}count(*)::int as page_rows from (select ${list} from _m as _t${order}) as _r`,
+    params: params.values,
+  };
+}

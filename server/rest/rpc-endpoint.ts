@@ -1,0 +1,83 @@
+/** `/rpc/NAME`: function calls by POST, or read-only by GET and HEAD. */
+import type { ParsedQuery } from './ast.ts';
+import { unsupportedMethod } from './errors.ts';
+import {
+  firstRow,
+  preferenceApplied,
+  readAnswer,
+  readBody,
+  runInTransaction,
+  type RestRequest,
+} from './exchange.ts';
+import { rowRange } from './negotiation.ts';
+import { parseQuery } from './query-parser.ts';
+import type { BodyRow } from './read-sql.ts';
+import { mediaType, type Answer } from './respond.ts';
+import { argumentNames, buildCall, chooseFunction, planCall } from './rpc.ts';
+import { withFreshSchema } from './schema-cache.ts';
+import { isRecord } from '../http.ts';
+
+export async function callFunction(rest: RestRequest, name: string): Promise<Answer> {
+  const method = rest.request.method;
+  if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') throw unsupportedMethod(method);
+  const readOnly = method !== 'POST';
+  let argsJson = '{}';
+  let body: unknown;
+  if (!readOnly) {
+    const read = await readBody(rest);
+    body = read.value ?? {};
+    argsJson = read.value === undefined ? '{}' : read.raw;
+  }
+  const planned = await withFreshSchema(async (fresh) => {
+    const candidates = await rest.cache.functionsNamed(name, fresh);
+    let query: ParsedQuery;
+    let names: string[];
+    if (readOnly) {
+      const known = argumentNames(candidates);
+      const args: Record<string, string> = {};
+      for (const [key, value] of rest.url.searchParams) if (known.has(key)) args[key] = value;
+      names = Object.keys(args);
+      argsJson = JSON.stringify(args);
+      query = parseQuery(rest.url.searchParams, name, known);
+    } else {
+      names = isRecord(body) ? Object.keys(body) : [];
+      query = parseQuery(rest.url.searchParams, name);
+    }
+    const chosen = chooseFunction(name, candidates, names, readOnly || isRecord(body));
+    return planCall(chosen, query);
+  });
+  const range = rowRange(
+    rest.request.headers.get('range'),
+    planned.shape.offset,
+    planned.shape.limit,
+  );
+  const statement = buildCall(planned, argsJson, {
+    ...rest.media,
+    head: method === 'HEAD',
+    count: rest.prefer.count,
+    ...range,
+  });
+  return runInTransaction(rest, async (tx) => {
+    // GET and HEAD calls may not write, as on the hosted platform (a write fails with 25006 → 405).
+    if (readOnly) await tx.query('set transaction read only');
+    const { rows } = await tx.query<BodyRow>(statement.text, statement.params);
+    if (planned.kind === 'void')
+      return { status: 204, body: null, headers: preferenceApplied(rest.prefer, false) };
+    const row = firstRow(rows);
+    if (planned.kind === 'scalar') {
+      return {
+        status: 200,
+        body: row.body ?? 'null',
+        headers: { 'content-type': mediaType(false) },
+      };
+    }
+    if (planned.kind === 'row') {
+      return {
+        status: 200,
+        body: row.body ?? 'null',
+        headers: { 'content-type': mediaType(true) },
+      };
+    }
+    return readAnswer(rest, row, range.offset);
+  });
+}

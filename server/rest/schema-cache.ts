@@ -1,0 +1,218 @@
+/**
+ * What the REST endpoints know of schema `public`: relations with their
+ * columns and primary keys, and functions with their arguments and result
+ * shape, read from the catalogue. Every identifier a request names is looked
+ * up here before it is quoted into SQL.
+ *
+ * Entries are loaded on first use and kept; a name that is not found is never
+ * kept, so a table or function created later is seen on its first request.
+ */
+import type { Queryable } from '../db/types.ts';
+import { restErrorCode, STALE_SCHEMA_CODES } from './errors.ts';
+
+export interface ColumnInfo {
+  name: string;
+  /** The type as `format_type` writes it, e.g. `timestamp with time zone`, `text[]`. */
+  type: string;
+  /** `pg_type.typcategory`: S string, N numeric, A array, U user-defined (json, jsonb, uuid…). */
+  category: string;
+}
+
+export interface RelationInfo {
+  name: string;
+  kind: 'table' | 'view' | 'function';
+  columns: ReadonlyMap<string, ColumnInfo>;
+  primaryKey: readonly string[];
+}
+
+export interface FunctionArgument {
+  name: string;
+  /** A type name that resolves whatever the search path: catalogue types bare, others qualified. */
+  sqlType: string;
+  category: string;
+  hasDefault: boolean;
+  variadic: boolean;
+}
+
+export type FunctionResult =
+  | { kind: 'void' }
+  | { kind: 'scalar'; set: boolean }
+  | { kind: 'rows'; set: boolean; columns: readonly ColumnInfo[] };
+
+export interface FunctionInfo {
+  name: string;
+  arguments: readonly FunctionArgument[];
+  result: FunctionResult;
+  volatility: 'immutable' | 'stable' | 'volatile';
+}
+
+interface RelationRow {
+  kind: string;
+  columns: string;
+  primary_key: string;
+}
+
+interface FunctionRow {
+  returns_set: boolean;
+  volatility: string;
+  default_count: number;
+  returns_void: boolean;
+  returns_record: boolean;
+  return_relid: number;
+  args: string;
+  result_columns: string;
+}
+
+interface ArgumentRow {
+  name: string;
+  mode: string;
+  sqlType: string;
+  type: string;
+  category: string;
+}
+
+const COLUMNS_OF = (relid: string) => `(
+  select coalesce(json_agg(json_build_object(
+           'name', a.attname,
+           'type', format_type(a.atttypid, a.atttypmod),
+           'category', t.typcategory::text) order by a.attnum), '[]')::text
+    from pg_attribute a join pg_type t on t.oid = a.atttypid
+   where a.attrelid = ${relid} and a.attnum > 0 and not a.attisdropped)`;
+
+const RELATION_SQL = `
+select case c.relkind when 'v' then 'view' when 'm' then 'view' else 'table' end as kind,
+       ${COLUMNS_OF('c.oid')} as columns,
+       (select coalesce(json_agg(a.attname order by k.ord), '[]')::text
+          from pg_index i
+          cross join lateral unnest(i.indkey::int2[]) with ordinality as k(attnum, ord)
+          join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+         where i.indrelid = c.oid and i.indisprimary) as primary_key
+  from pg_class c join pg_namespace n on n.oid = c.relnamespace
+ where n.nspname = 'public' and c.relname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')`;
+
+const FUNCTION_SQL = `
+select p.proretset as returns_set,
+       p.provolatile::text as volatility,
+       p.pronargdefaults::int as default_count,
+       p.prorettype = 'void'::regtype as returns_void,
+       p.prorettype = 'record'::regtype as returns_record,
+       rt.typrelid::int as return_relid,
+       (select coalesce(json_agg(json_build_object(
+                 'name', coalesce(p.proargnames[u.ord], ''),
+                 'mode', coalesce((p.proargmodes::text[])[u.ord], 'i'),
+                 'sqlType', case when an.nspname = 'pg_catalog' then format_type(u.typ, null)
+                                 else quote_ident(an.nspname) || '.' || quote_ident(at.typname) end,
+                 'type', format_type(u.typ, null),
+                 'category', at.typcategory::text) order by u.ord), '[]')::text
+          from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as u(typ, ord)
+          join pg_type at on at.oid = u.typ
+          join pg_namespace an on an.oid = at.typnamespace) as args,
+       ${COLUMNS_OF('rt.typrelid')} as result_columns
+  from pg_proc p
+  join pg_namespace n on n.oid = p.pronamespace
+  join pg_type rt on rt.oid = p.prorettype
+ where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'
+ order by p.oid`;
+
+function columnMap(columns: readonly ColumnInfo[]): ReadonlyMap<string, ColumnInfo> {
+  return new Map(columns.map((column) => [column.name, column]));
+}
+
+function functionFromRow(name: string, row: FunctionRow): FunctionInfo {
+  const all = JSON.parse(row.args) as ArgumentRow[];
+  const inputs = all.filter((arg) => arg.mode === 'i' || arg.mode === 'b' || arg.mode === 'v');
+  const outputs = all.filter((arg) => arg.mode === 'o' || arg.mode === 'b' || arg.mode === 't');
+  const firstDefault = inputs.length - row.default_count;
+  let result: FunctionResult;
+  if (row.returns_void) result = { kind: 'void' };
+  else if (row.return_relid !== 0) {
+    result = {
+      kind: 'rows',
+      set: row.returns_set,
+      columns: JSON.parse(row.result_columns) as ColumnInfo[],
+    };
+  } else if (row.returns_record && outputs.length > 0) {
+    const columns = outputs.map(({ name: column, type, category }) => ({
+      name: column,
+      type,
+      category,
+    }));
+    result = { kind: 'rows', set: row.returns_set, columns };
+  } else result = { kind: 'scalar', set: row.returns_set };
+  return {
+    name,
+    arguments: inputs.map((arg, index) => ({
+      name: arg.name,
+      sqlType: arg.sqlType,
+      category: arg.category,
+      hasDefault: index >= firstDefault,
+      variadic: arg.mode === 'v',
+    })),
+    result,
+    volatility:
+      row.volatility === 'i' ? 'immutable' : row.volatility === 's' ? 'stable' : 'volatile',
+  };
+}
+
+export class SchemaCache {
+  private readonly relations = new Map<string, RelationInfo>();
+  private readonly functions = new Map<string, readonly FunctionInfo[]>();
+
+  constructor(private readonly db: Queryable) {}
+
+  /** The relation of schema `public` with this exact name, or null. */
+  async relation(name: string, fresh = false): Promise<RelationInfo | null> {
+    const cached = fresh ? undefined : this.relations.get(name);
+    if (cached) return cached;
+    const { rows } = await this.db.query<RelationRow>(RELATION_SQL, [name]);
+    const row = rows[0];
+    if (!row) {
+      this.relations.delete(name);
+      return null;
+    }
+    const info: RelationInfo = {
+      name,
+      kind: row.kind === 'view' ? 'view' : 'table',
+      columns: columnMap(JSON.parse(row.columns) as ColumnInfo[]),
+      primaryKey: JSON.parse(row.primary_key) as string[],
+    };
+    this.relations.set(name, info);
+    return info;
+  }
+
+  /** Every function of schema `public` with this exact name (overloads), possibly none. */
+  async functionsNamed(name: string, fresh = false): Promise<readonly FunctionInfo[]> {
+    const cached = fresh ? undefined : this.functions.get(name);
+    if (cached) return cached;
+    const { rows } = await this.db.query<FunctionRow>(FUNCTION_SQL, [name]);
+    const infos = rows.map((row) => functionFromRow(name, row));
+    if (infos.length > 0) this.functions.set(name, infos);
+    else this.functions.delete(name);
+    return infos;
+  }
+
+  /** Drops what is known of a name, after the database said it has changed. */
+  forget(name: string): void {
+    this.relations.delete(name);
+    this.functions.delete(name);
+  }
+}
+
+/** A pseudo-relation for the rows a function returns, so they can be selected, filtered and ordered. */
+export function functionRelation(name: string, columns: readonly ColumnInfo[]): RelationInfo {
+  return { name, kind: 'function', columns: columnMap(columns), primaryKey: [] };
+}
+
+/**
+ * Runs `work` against the cached schema; when it fails on a name the cache may
+ * not know yet (a table, column or function created since), reloads and tries once more.
+ */
+export async function withFreshSchema<T>(work: (fresh: boolean) => Promise<T>): Promise<T> {
+  try {
+    return await work(false);
+  } catch (error) {
+    const code = restErrorCode(error);
+    if (code !== null && STALE_SCHEMA_CODES.has(code)) return work(true);
+    throw error;
+  }
+}

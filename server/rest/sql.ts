@@ -1,0 +1,27 @@
+/** The two ways outside input may reach SQL: as a numbered parameter, or as a checked, quoted name. */
+
+/** Quotes a name that was already checked against the catalogue; embedded quotes are doubled. */
+export function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** A relation of schema `public`, qualified and quoted. */
+export function publicName(name: string): string {
+  return `"public".${quoteIdent(name)}`;
+}
+
+/** Collects the values of one statement and hands out their placeholders. */
+export class SqlParams {
+  readonly values: unknown[] = [];
+
+  /** Adds a value and returns its placeholder (`$1`, `$2`, …). */
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+export interface Statement {
+  text: string;
+  params: unknown[];
+}
