@@ -9,8 +9,18 @@ function requireEnv(env: FunctionEnv, name: string): string {
   return value;
 }
 
+/** Server functions never open the change feed; Node 20 has no WebSocket for the client to find. */
+function NoRealtimeSocket(): never {
+  throw new Error('Server functions do not use realtime.');
+}
+
 const SERVER_CLIENT = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: {
+    transport:
+      (globalThis.WebSocket as typeof WebSocket | undefined) ??
+      (NoRealtimeSocket as unknown as typeof WebSocket),
+  },
 };
 
 /** A client that acts with the service role: only for checked, server-side writes. */

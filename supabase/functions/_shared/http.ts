@@ -12,8 +12,12 @@ export function reply(body: Record<string, unknown>, status = 200): Response {
   });
 }
 
-/** A refusal the client shows to the member: a reply that holds an `error` text. */
-export function refuse(error: string, status = 400): Response {
+/**
+ * A refusal the client shows to the member: a reply that holds an `error` text.
+ * It is a 200 so the backend client hands the text to the caller (a non-2xx
+ * reply reaches the page only as a generic "non-2xx status" error).
+ */
+export function refuse(error: string, status = 200): Response {
   return reply({ error }, status);
 }
 

@@ -67,7 +67,7 @@ async function createPromotion(env: FunctionEnv, caller: SignedInCaller, body: B
 
 async function initializePromotion(env: FunctionEnv, caller: SignedInCaller, body: Body) {
   const provider = providerSettings(env);
-  if (!provider) return refuse('Payments are not configured on this server.', 503);
+  if (!provider) return refuse('Payments are not configured on this server.');
   if (typeof body.campaign_id !== 'string' || !UUID.test(body.campaign_id)) {
     return refuse('Choose a campaign to fund.');
   }
@@ -94,13 +94,13 @@ async function initializePromotion(env: FunctionEnv, caller: SignedInCaller, bod
     callbackUrl: `${siteUrl}/?promotion_payment=1`,
     metadata: { campaign_id: body.campaign_id },
   });
-  if ('error' in started) return refuse(started.error, 502);
+  if ('error' in started) return refuse(started.error);
   return reply({ authorization_url: started.authorizationUrl, reference });
 }
 
 async function verifyPayment(env: FunctionEnv, caller: SignedInCaller, body: Body) {
   const provider = providerSettings(env);
-  if (!provider) return refuse('Payments are not configured on this server.', 503);
+  if (!provider) return refuse('Payments are not configured on this server.');
   const reference = typeof body.reference === 'string' ? body.reference : '';
   if (!REFERENCE.test(reference)) return refuse('The payment reference is not valid.');
   // Read as the caller: a member verifies only their own payments.
@@ -110,7 +110,7 @@ async function verifyPayment(env: FunctionEnv, caller: SignedInCaller, body: Bod
     .eq('provider_reference', reference)
     .maybeSingle();
   if (own.error) return refuse(own.error.message, 500);
-  if (!own.data) return refuse('No payment with this reference was found.', 404);
+  if (!own.data) return refuse('No payment with this reference was found.');
 
   const transaction = await fetchTransaction(provider, reference);
   if ('error' in transaction) return reply({ status: 'pending', message: transaction.error });

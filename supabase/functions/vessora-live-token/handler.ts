@@ -41,19 +41,19 @@ export default async function handler(request: Request, env: FunctionEnv): Promi
     .eq('id', streamId)
     .maybeSingle<LiveStreamRow>();
   if (error) return refuse(error.message, 500);
-  if (!data) return refuse('This live broadcast is not available.', 404);
+  if (!data) return refuse('This live broadcast is not available.');
 
   const isHost = data.host_id === caller.user.id;
   if ((action === 'start' || action === 'end') && !isHost) {
-    return refuse('Only the host can do that.', 403);
+    return refuse('Only the host can do that.');
   }
   const rooms = roomServiceFromEnv(env);
   if (action === 'end') return endBroadcast(env, rooms, data);
-  if (!OPEN_STATUSES.has(data.status)) return refuse('This live broadcast has ended.', 409);
+  if (!OPEN_STATUSES.has(data.status)) return refuse('This live broadcast has ended.');
   if (action === 'join' && data.status !== 'live' && !isHost) {
-    return refuse('This broadcast has not started yet.', 409);
+    return refuse('This broadcast has not started yet.');
   }
-  if (!rooms) return refuse('Live video is not configured on this server.', 503);
+  if (!rooms) return refuse('Live video is not configured on this server.');
   const token = await rooms.issueToken({
     room: data.room_name,
     identity: caller.user.id,
