@@ -6,6 +6,7 @@
  *
  *   npx tsx scripts/bench-rest.ts            (BENCH_ITERATIONS=300 by default)
  */
+import { postgres15Available, startThrowawayPostgres } from '../server/db/pg-cluster.ts';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../server/testing.ts';
@@ -122,14 +123,22 @@ async function benchTarget(target: Target): Promise<Figures[]> {
 }
 
 const targets: Target[] = [{ name: 'PGlite', databaseUrl: undefined }];
-if (process.env.BENCH_DATABASE_URL) {
-  targets.push({ name: 'PostgreSQL', databaseUrl: process.env.BENCH_DATABASE_URL });
+// Without a server named, a throw-away PostgreSQL 15 is started when this machine has one.
+const ownServer =
+  !process.env.BENCH_DATABASE_URL && postgres15Available ? await startThrowawayPostgres() : null;
+const postgresUrl = process.env.BENCH_DATABASE_URL ?? ownServer?.url;
+if (postgresUrl) {
+  targets.push({ name: 'PostgreSQL', databaseUrl: postgresUrl });
 } else {
-  console.error('BENCH_DATABASE_URL is not set: PostgreSQL is skipped.');
+  console.error('No PostgreSQL server (BENCH_DATABASE_URL, or PostgreSQL 15 installed): skipped.');
 }
 
 const all: Figures[] = [];
-for (const target of targets) all.push(...(await benchTarget(target)));
+try {
+  for (const target of targets) all.push(...(await benchTarget(target)));
+} finally {
+  await ownServer?.stop();
+}
 
 console.log(`REST through supabase-js, ${ITERATIONS} calls each (after ${WARM_UP} warm-up calls)`);
 console.log('database    rows     operation         p50 ms   p95 ms');
