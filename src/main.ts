@@ -1,4 +1,5 @@
 import { startApplication } from './core/start.ts';
+import './notifications/register.ts';
 
 // Feature folders register their actions, loaders and hooks by being imported
 // above this line (e.g. `import './feed/register.ts';`).
