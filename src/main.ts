@@ -1,4 +1,5 @@
 import { startApplication } from './core/start.ts';
+import './create/register.ts';
 import './notifications/register.ts';
 
 // Feature folders register their actions, loaders and hooks by being imported
