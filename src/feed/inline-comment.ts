@@ -1,0 +1,47 @@
+import { memberMetadata } from '../core/backend.ts';
+import { requireDb, session } from '../core/session.ts';
+import { fullName } from '../core/text.ts';
+import { toast } from '../core/toast.ts';
+import { notifyMember } from '../notifications/notify.ts';
+import { openComments } from './comments-screen.ts';
+
+function bodyOf(form: HTMLFormElement): string {
+  const field = form.elements.namedItem('body');
+  return field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement
+    ? field.value.trim()
+    : '';
+}
+
+/**
+ * A card's comment field, wherever the card is drawn: the comment is added,
+ * the post's author hears of it, and the member lands in the conversation.
+ * The form names its post in `data-comment-form` (or `data-id`).
+ */
+export async function submitInlineComment(form: HTMLFormElement): Promise<void> {
+  const postId = form.dataset.commentForm || form.dataset.id;
+  const body = bodyOf(form);
+  const me = session.user?.id;
+  if (!postId || !body) return;
+  if (!me) throw new Error('Sign in to continue.');
+  const db = requireDb();
+  const { error } = await db
+    .from('post_comments')
+    .insert({ post_id: postId, author_id: me, body, parent_comment_id: null });
+  if (error) throw error;
+  form.reset();
+
+  // Telling the author is side work: the comment stands whatever happens to the notification.
+  const { data: post, error: readError } = await db
+    .from('posts')
+    .select('author_id')
+    .eq('id', postId)
+    .maybeSingle();
+  if (readError) console.warn('The post author could not be read for the notification', readError);
+  if (post && post.author_id !== me) {
+    const name = fullName(session.profile ?? memberMetadata(session.user));
+    await notifyMember(post.author_id, 'comment', postId, `${name} commented on your post`);
+  }
+
+  void openComments(postId);
+  toast('Comment added');
+}

@@ -1,0 +1,189 @@
+import { render } from 'lit-html';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { User } from '@supabase/supabase-js';
+import type { PostRow } from '../core/records.ts';
+import { setUser } from '../core/session.ts';
+import { renderPost } from './post-card.ts';
+import { forgetOriginals, rememberAuthors, rememberOriginals } from './post-caches.ts';
+import type { CardReaction } from './post-card.ts';
+import { postRow } from './test-backend.ts';
+
+function draw(
+  post: PostRow,
+  reactions: CardReaction[] = [],
+  commentCount = 0,
+  author = { id: 'author-1', full_name: 'Ada Obi' },
+): HTMLElement {
+  const host = document.createElement('div');
+  render(renderPost(post, author, reactions, commentCount), host);
+  return host;
+}
+
+const text = (element: Element | null | undefined) =>
+  (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+function reactionsOf(...kinds: string[]): CardReaction[] {
+  return kinds.map((reaction, index) => ({
+    user_id: `member-${index}`,
+    reaction: reaction as CardReaction['reaction'],
+  }));
+}
+
+beforeEach(() => {
+  setUser({ id: 'me' } as User);
+  forgetOriginals();
+});
+
+describe('the reaction summary', () => {
+  it('counts unknown kinds as likes and orders equal counts by first appearance', () => {
+    const host = draw(postRow(), reactionsOf('love', 'like', 'love', 'wow'));
+    const counts = [...host.querySelectorAll('[data-action="show-reactions"] .reaction-count')];
+    expect(counts.map(text)).toEqual(['❤️ 2', '👍 2']);
+  });
+
+  it('puts the largest count first whatever came first', () => {
+    const host = draw(postRow(), reactionsOf('support', 'insightful', 'insightful'));
+    const counts = [...host.querySelectorAll('.reaction-count')].map(text);
+    expect(counts).toEqual(['💡 2', '🤗 1']);
+  });
+
+  it('invites the first reaction when there is none', () => {
+    expect(text(draw(postRow()).querySelector('[data-action="show-reactions"]'))).toBe(
+      'Be the first to react',
+    );
+  });
+
+  it.each([
+    ['love', '❤️ Love', true],
+    ['wow', '👍 Like', false],
+    [null, '👍 Like', false],
+  ])('shows the member’s own reaction %s as %s', (own, label, coloured) => {
+    const reactions = own
+      ? [{ user_id: 'me', reaction: own as CardReaction['reaction'] }]
+      : reactionsOf('love');
+    const button = draw(postRow(), reactions).querySelector<HTMLElement>('[data-action="react"]');
+    expect(text(button)).toBe(label);
+    expect(button?.style.color !== '').toBe(coloured);
+  });
+});
+
+describe('the comment count', () => {
+  it.each([
+    [0, '0 comments'],
+    [1, '1 comment'],
+    [2, '2 comments'],
+  ])('%i reads "%s"', (count, label) => {
+    const host = draw(postRow(), [], count);
+    expect(text(host.querySelector('.post-stats [data-action="comments"]'))).toBe(label);
+  });
+});
+
+describe('the audience label', () => {
+  it.each([
+    ['public', 'Public 🌎'],
+    ['friends', 'Friends 👥'],
+    ['friends_of_friends', 'Friends of friends 👥'],
+    ['followers', 'Followers 👤'],
+    ['private', 'Only me 🔒'],
+    ['everyone_else', 'Public 🌎'],
+    [null, 'Public 🌎'],
+  ])('%s reads "%s"', (visibility, label) => {
+    const post = postRow({ visibility: visibility as PostRow['visibility'] });
+    expect(text(draw(post).querySelector('.post-line'))).toMatch(new RegExp(` · ${label}$`));
+  });
+});
+
+describe('media addresses', () => {
+  it.each(['javascript:alert(1)', 'data:image/svg+xml;base64,PHN2Zz4=', '', '   '])(
+    'shows no media for %j',
+    (address) => {
+      for (const media_type of ['photo', 'video', 'audio'] as const) {
+        const host = draw(postRow({ media_url: address, media_type }));
+        expect(host.querySelector('img.post-picture, video, audio')).toBeNull();
+        expect(host.querySelector('article')?.dataset.hasPicture).toBe('false');
+      }
+    },
+  );
+
+  it('shows a web address as the kind of media it is', () => {
+    const url = 'https://media.example/a.mp4';
+    const video = draw(postRow({ media_url: url, media_type: 'video' }));
+    expect(video.querySelector('video')?.getAttribute('src')).toBe(url);
+    expect(video.querySelector('video')?.getAttribute('preload')).toBe('metadata');
+    expect(video.querySelector('article')?.dataset.hasVideo).toBe('true');
+    const picture = draw(
+      postRow({ media_url: 'https://media.example/a.jpg', media_type: 'image' }),
+    );
+    expect(picture.querySelector('img[alt="Post media"]')?.getAttribute('loading')).toBe('lazy');
+  });
+});
+
+describe('reshares', () => {
+  it('tells when the original is gone, with no caption for the default body', () => {
+    const host = draw(postRow({ shared_post_id: 'gone', body: 'Shared a post' }));
+    expect(text(host.querySelector('.post-original'))).toBe(
+      'The original post is no longer available.',
+    );
+    expect(host.querySelector('.post-caption')).toBeNull();
+    expect(text(host.querySelector('.post-line'))).toMatch(/^↗ Shared a post · /);
+  });
+
+  it('shows the member’s own words as a caption and the original in a frame', () => {
+    const original = postRow({
+      id: 'original-1',
+      author_id: 'author-9',
+      body: 'The original words',
+      media_url: 'https://media.example/o.jpg',
+      media_type: 'photo',
+    });
+    rememberOriginals([original]);
+    rememberAuthors([{ id: 'author-9', full_name: 'Chidi Eze' }]);
+    const host = draw(postRow({ shared_post_id: 'original-1', body: 'Look at this' }));
+    expect(text(host.querySelector('.post-caption'))).toBe('Look at this');
+    const frame = host.querySelector('.post-original');
+    expect(text(frame)).toContain('Chidi Eze');
+    expect(text(frame)).toContain('· Original post');
+    expect(text(frame)).toContain('The original words');
+    expect(frame?.querySelector('img[alt="Original post media"]')).not.toBeNull();
+    // Only the reshare's caption shows, never the body a second time outside the frame.
+    expect(host.querySelectorAll('.post-body').length).toBe(1);
+  });
+});
+
+describe('the body', () => {
+  it('keeps its line breaks and stands on a dark background in white', () => {
+    const host = draw(postRow({ body: 'one\ntwo', metadata: { background_color: '#5B3CC4' } }));
+    const body = host.querySelector<HTMLElement>('.post-body');
+    expect(host.querySelector('.post-text')?.textContent).toBe('one\ntwo');
+    expect(body?.classList.contains('is-dark')).toBe(true);
+    expect(body?.style.backgroundColor).not.toBe('');
+  });
+
+  it('gives no background for a stored value that is not a plain colour', () => {
+    const host = draw(
+      postRow({ metadata: { background_color: 'red; background-image: url(https://x.example/)' } }),
+    );
+    expect(host.querySelector('.post-body-backdrop')).toBeNull();
+    expect(host.querySelector('[style]')).toBeNull();
+  });
+
+  it('lists place, feeling and tagged members, linking those with an id', () => {
+    const host = draw(
+      postRow({
+        metadata: {
+          location: 'Lagos',
+          feeling: '😊 feeling happy',
+          tagged_members: [
+            { id: 'm-1', name: 'Bola' },
+            { id: '', name: 'Tunde' },
+          ],
+        },
+      }),
+    );
+    expect(text(host.querySelector('.post-meta'))).toBe(
+      '📍 Lagos · 😊 feeling happy · with Bola, Tunde',
+    );
+    const tags = [...host.querySelectorAll<HTMLElement>('.post-tag')];
+    expect(tags.map((tag) => tag.dataset.profileId ?? null)).toEqual(['m-1', null]);
+  });
+});

@@ -1,0 +1,346 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { avatar } from '../core/person-views.ts';
+import type { Person, PostReactionRow, PostRow, TaggedMember } from '../core/records.ts';
+
+/** A card needs of each reaction only who gave it and which kind. */
+export type CardReaction = Pick<PostReactionRow, 'user_id' | 'reaction'>;
+import { memberId } from '../core/session.ts';
+import { fullName, safeUrl, timeAgo } from '../core/text.ts';
+import { hasAction } from './available-actions.ts';
+import { cachedAuthor, cachedOriginal } from './post-caches.ts';
+import {
+  isPostReaction,
+  POST_REACTION_KINDS,
+  reactionSummary,
+  commentCountText,
+} from './reaction-kinds.ts';
+
+export const RESHARE_BODY = 'Shared a post';
+
+const AUDIENCE_LABELS: Readonly<Record<string, string>> = {
+  public: 'Public 🌎',
+  friends: 'Friends 👥',
+  friends_of_friends: 'Friends of friends 👥',
+  followers: 'Followers 👤',
+  private: 'Only me 🔒',
+};
+
+/** The audience line of a card; an audience this client does not know reads as public. */
+export function audienceLabel(visibility: unknown): string {
+  return (typeof visibility === 'string' && AUDIENCE_LABELS[visibility]) || 'Public 🌎';
+}
+
+/** The composer's dark backgrounds carry white text; any other colour keeps the normal text colour. */
+const DARK_BACKGROUNDS = new Set(['#252f55', '#1d6e64', '#5b3cc4']);
+
+/**
+ * Only plain colour values reach the style: a hex colour, a colour word or an
+ * rgb/hsl function. Anything else (a stored value trying to add declarations
+ * or load an address) gives no background at all.
+ */
+const COLOUR_VALUE = /^(?:#[0-9a-f]{3,8}|[a-z]{3,30}|(?:rgb|hsl)a?\([\d\s.,%/+-]+\))$/i;
+
+export function backgroundColour(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const colour = value.trim();
+  return COLOUR_VALUE.test(colour) ? colour : '';
+}
+
+export type MediaKind = 'video' | 'audio' | 'picture';
+
+export function mediaKindOf(mediaType: unknown): MediaKind {
+  if (mediaType === 'video') return 'video';
+  if (mediaType === 'audio') return 'audio';
+  return 'picture';
+}
+
+export interface PostCardOptions {
+  /** The inline comment field under the actions; off where a comment composer is already shown. */
+  inlineComment?: boolean;
+}
+
+function memberName(person: Person): TemplateResult {
+  const name = fullName(person);
+  return person.id
+    ? html`<strong
+        class="post-author"
+        data-profile-id=${person.id}
+        role="link"
+        tabindex="0"
+        aria-label=${`View ${name} profile`}
+        >${name}</strong
+      >`
+    : html`<strong class="post-author">${name}</strong>`;
+}
+
+function taggedMember(member: TaggedMember): TemplateResult {
+  // Metadata is written by every client version; a tag without a text name shows none.
+  const stored: unknown = member.name;
+  const name = typeof stored === 'string' ? stored : '';
+  return member.id
+    ? html`<span class="post-tag" data-profile-id=${member.id} role="link" tabindex="0"
+        >${name}</span
+      >`
+    : html`<span class="post-tag">${name}</span>`;
+}
+
+function taggedMembersOf(post: PostRow): TaggedMember[] {
+  // Stored metadata is only as well-formed as the client that wrote it.
+  const tagged: unknown = post.metadata?.tagged_members;
+  if (!Array.isArray(tagged)) return [];
+  return tagged.filter(
+    (entry: unknown): entry is TaggedMember => typeof entry === 'object' && entry !== null,
+  );
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function metadataLine(post: PostRow): TemplateResult | typeof nothing {
+  const parts: unknown[] = [];
+  const location = textOf(post.metadata?.location);
+  const feeling = textOf(post.metadata?.feeling);
+  const tagged = taggedMembersOf(post);
+  if (location) parts.push(`📍 ${location}`);
+  if (feeling) parts.push(feeling);
+  if (tagged.length > 0) {
+    parts.push(
+      html`with
+      ${tagged.map((member, index) => html`${index > 0 ? ', ' : ''}${taggedMember(member)}`)}`,
+    );
+  }
+  if (parts.length === 0) return nothing;
+  return html`<p class="post-meta">
+    ${parts.map((part, index) => html`${index > 0 ? ' · ' : ''}${part}`)}
+  </p>`;
+}
+
+function postBody(post: PostRow): TemplateResult | typeof nothing {
+  const body = post.body ?? '';
+  if (!body) return nothing;
+  const colour = backgroundColour(post.metadata?.background_color);
+  // The text keeps its line breaks; it sits in an inline element so layout whitespace around it never shows.
+  const text = html`<span class="post-text">${body}</span>`;
+  if (!colour) return html`<p class="post-body">${text}</p>`;
+  const dark = DARK_BACKGROUNDS.has(colour.toLowerCase());
+  return html`<p
+    class=${dark ? 'post-body post-body-backdrop is-dark' : 'post-body post-body-backdrop'}
+    style=${styleMap({ backgroundColor: colour })}
+  >
+    ${text}
+  </p>`;
+}
+
+/** The post's own media; pictures and videos open the media viewer once that feature is present. */
+function postMedia(post: PostRow): TemplateResult | typeof nothing {
+  const url = safeUrl(post.media_url);
+  if (!url) return nothing;
+  const viewer = hasAction('open-media-viewer');
+  switch (mediaKindOf(post.media_type)) {
+    case 'video': {
+      const player = html`<video
+        class="post-video"
+        src=${url}
+        controls
+        preload="metadata"
+      ></video>`;
+      return viewer
+        ? html`<div class="post-media" data-action="open-media-viewer" data-id=${post.id}>
+            ${player}
+          </div>`
+        : html`<div class="post-media">${player}</div>`;
+    }
+    case 'audio':
+      return html`<div class="post-media post-media-audio">
+        <audio src=${url} controls preload="metadata"></audio>
+      </div>`;
+    case 'picture': {
+      const picture = html`<img class="post-picture" src=${url} alt="Post media" loading="lazy" />`;
+      return viewer
+        ? html`<button
+            type="button"
+            class="post-media post-media-button"
+            data-action="open-media-viewer"
+            data-id=${post.id}
+          >
+            ${picture}
+          </button>`
+        : html`<div class="post-media">${picture}</div>`;
+    }
+  }
+}
+
+/** The original's media never opens the viewer: the preview is the reshare's, not the original's card. */
+function originalMedia(original: PostRow): TemplateResult | typeof nothing {
+  const url = safeUrl(original.media_url);
+  if (!url) return nothing;
+  switch (mediaKindOf(original.media_type)) {
+    case 'video':
+      return html`<video class="post-video" src=${url} controls preload="metadata"></video>`;
+    case 'audio':
+      return html`<audio src=${url} controls preload="metadata"></audio>`;
+    case 'picture':
+      return html`<img class="post-picture" src=${url} alt="Original post media" loading="lazy" />`;
+  }
+}
+
+function originalPreview(post: PostRow): TemplateResult {
+  const original = cachedOriginal(post.shared_post_id);
+  if (!original) {
+    return html`<div class="post-original is-missing">
+      <p class="muted">The original post is no longer available.</p>
+    </div>`;
+  }
+  const author = cachedAuthor(original.author_id) ?? {};
+  return html`<div class="post-original" data-original-id=${original.id}>
+    <div class="post-head">
+      ${avatar(author, 'avatar-small')}
+      <div class="post-head-text">
+        ${memberName(author)}
+        <span class="post-line muted">${timeAgo(original.created_at)} · Original post</span>
+      </div>
+    </div>
+    ${
+      original.body
+        ? html`<p class="post-body"><span class="post-text">${original.body}</span></p>`
+        : nothing
+    }
+    ${originalMedia(original)}
+  </div>`;
+}
+
+function statsRow(post: PostRow, reactions: readonly CardReaction[], commentCount: number) {
+  const summary = reactionSummary(reactions);
+  return html`<div class="post-stats">
+    <button
+      type="button"
+      class="post-stat"
+      data-action="show-reactions"
+      data-id=${post.id}
+      aria-label="View reactions"
+    >
+      ${
+        summary.length === 0
+          ? 'Be the first to react'
+          : summary.map(
+              ({ kind, count }) =>
+                html`<span class="reaction-count" data-kind=${kind}
+                  >${POST_REACTION_KINDS[kind].icon} ${count}</span
+                >`,
+            )
+      }
+    </button>
+    <button type="button" class="post-stat" data-action="comments" data-id=${post.id}>
+      ${commentCountText(commentCount)}
+    </button>
+  </div>`;
+}
+
+function reactButton(post: PostRow, reactions: readonly CardReaction[]): TemplateResult {
+  const me = memberId();
+  const own = me ? reactions.find((row) => row.user_id === me)?.reaction : undefined;
+  const kind = isPostReaction(own) ? POST_REACTION_KINDS[own] : null;
+  const shown = kind ?? POST_REACTION_KINDS.like;
+  return html`<button
+    type="button"
+    class=${kind ? 'post-action post-react is-reacted' : 'post-action post-react'}
+    data-action="react"
+    data-id=${post.id}
+    data-reacted=${kind ? own : nothing}
+    style=${kind ? styleMap({ color: kind.colour }) : nothing}
+  >
+    ${shown.icon} ${shown.label}
+  </button>`;
+}
+
+function actionRow(post: PostRow, reactions: readonly CardReaction[]): TemplateResult {
+  return html`<div class="post-actions">
+    ${reactButton(post, reactions)}
+    <button type="button" class="post-action" data-action="comments" data-id=${post.id}>
+      ▤ Comment
+    </button>
+    ${
+      hasAction('share')
+        ? html`<button type="button" class="post-action" data-action="share" data-id=${post.id}>
+            ↗ Share
+          </button>`
+        : nothing
+    }
+  </div>`;
+}
+
+function inlineCommentForm(post: PostRow): TemplateResult {
+  return html`<form class="post-comment-form" data-comment-form=${post.id}>
+    <label class="visually-hidden" for=${`comment-field-${post.id}`}>Write a comment…</label>
+    <input
+      id=${`comment-field-${post.id}`}
+      name="body"
+      type="text"
+      placeholder="Write a comment…"
+      maxlength="3000"
+      autocomplete="off"
+      required
+    />
+    <button type="submit" class="button-secondary">Post</button>
+  </form>`;
+}
+
+/** Whether the card shows a picture of its own or of its original (the own profile filters on it). */
+function showsPicture(post: PostRow): boolean {
+  const own = safeUrl(post.media_url) !== '' && mediaKindOf(post.media_type) === 'picture';
+  const original = post.shared_post_id ? cachedOriginal(post.shared_post_id) : undefined;
+  const theirs =
+    !!original &&
+    safeUrl(original.media_url) !== '' &&
+    mediaKindOf(original.media_type) === 'picture';
+  return own || theirs;
+}
+
+function showsVideo(post: PostRow): boolean {
+  return safeUrl(post.media_url) !== '' && mediaKindOf(post.media_type) === 'video';
+}
+
+/** The one card every post is drawn with, wherever it appears. */
+export function renderPost(
+  post: PostRow,
+  author: Person | null | undefined = {},
+  reactions: readonly CardReaction[] = [],
+  commentCount = 0,
+  options: PostCardOptions = {},
+): TemplateResult {
+  const person = author ?? {};
+  const reshare = !!post.shared_post_id;
+  const body = post.body ?? '';
+  const caption = reshare && body !== '' && body !== RESHARE_BODY;
+  const line = `${reshare ? '↗ Shared a post · ' : ''}${timeAgo(post.created_at)} · ${audienceLabel(post.visibility)}`;
+  return html`<article
+    class="card post-card"
+    data-post-id=${post.id}
+    data-has-video=${showsVideo(post) ? 'true' : 'false'}
+    data-has-picture=${showsPicture(post) ? 'true' : 'false'}
+  >
+    <header class="post-head">
+      ${avatar(person)}
+      <div class="post-head-text">
+        ${memberName(person)}
+        <span class="post-line muted">${line}</span>
+      </div>
+      <button
+        type="button"
+        class="post-menu-button"
+        aria-label="Post options"
+        data-action="post-menu"
+        data-id=${post.id}
+      >
+        •••
+      </button>
+    </header>
+    ${caption ? html`<p class="post-caption"><strong>${body}</strong></p>` : nothing}
+    ${reshare ? nothing : postBody(post)} ${postMedia(post)} ${metadataLine(post)}
+    ${reshare ? originalPreview(post) : nothing} ${statsRow(post, reactions, commentCount)}
+    ${actionRow(post, reactions)}
+    ${options.inlineComment === false ? nothing : inlineCommentForm(post)}
+  </article>`;
+}
