@@ -2,7 +2,16 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', '.e2e-build/', 'node_modules/', '.vessora-data/', 'eslint.config.js'] },
+  {
+    ignores: [
+      'dist/',
+      '.e2e-build/',
+      'node_modules/',
+      '.vessora-data/',
+      '.scratch/',
+      'eslint.config.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

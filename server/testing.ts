@@ -10,6 +10,25 @@ export interface TestBackend extends RunningBackend {
   client(options?: { key?: string }): SupabaseClient;
 }
 
+/** A supabase-js client for Node-side tests, with its own in-memory session storage. */
+export function testClient(url: string, key: string) {
+  const store = new Map<string, string>();
+  return createClient(url, key, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      persistSession: true,
+      storage: {
+        getItem: (item) => store.get(item) ?? null,
+        setItem: (item, value) => void store.set(item, value),
+        removeItem: (item) => void store.delete(item),
+      },
+    },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
 export async function startTestBackend(
   overrides: Partial<BackendSettings> = {},
 ): Promise<TestBackend> {
@@ -21,22 +40,6 @@ export async function startTestBackend(
   return {
     ...backend,
     publishableKey: settings.publishableKey,
-    client(options = {}) {
-      const store = new Map<string, string>();
-      return createClient(backend.url, options.key ?? settings.publishableKey, {
-        auth: {
-          flowType: 'pkce',
-          autoRefreshToken: false,
-          detectSessionInUrl: false,
-          persistSession: true,
-          storage: {
-            getItem: (key) => store.get(key) ?? null,
-            setItem: (key, value) => void store.set(key, value),
-            removeItem: (key) => void store.delete(key),
-          },
-        },
-        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-      });
-    },
+    client: (options = {}) => testClient(backend.url, options.key ?? settings.publishableKey),
   };
 }

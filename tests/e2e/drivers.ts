@@ -85,3 +85,58 @@ export async function edgeSwipeBack(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A small real PNG (a 4×4 blue square), so uploads carry a picture the browser can draw. */
+export const BLUE_SQUARE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGNkYPjPgASYGBiIAAAp8AEH8jS7GAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export const composer = (page: Page) => page.locator('.composer');
+
+export async function openComposer(page: Page): Promise<void> {
+  await page.locator('[data-action="open-post"]:visible').first().click();
+  await composer(page).waitFor();
+}
+
+export async function attachPhoto(page: Page, name = 'square.png'): Promise<void> {
+  await composer(page).getByRole('button', { name: 'Gallery' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.picker-device-button').click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: BLUE_SQUARE_PNG });
+  await page.locator('.media-picker-next').click();
+  await composer(page).locator('.composer-media:not([hidden])').waitFor();
+}
+
+/** Writes and publishes from the open composer, waiting for the sheet to close. */
+export async function publish(page: Page, text: string): Promise<void> {
+  await composer(page).locator('.composer-text').fill(text);
+  await composer(page).locator('.composer-publish').click();
+  await composer(page).waitFor({ state: 'detached' });
+}
+
+/** The feed's own post cards, leaving out the cards inside sponsored placements. */
+export function feedCards(page: Page) {
+  return page.locator('#home-feed article.post-card:not(.sponsored-card article)');
+}
+
+export function card(page: Page, text: string) {
+  return feedCards(page).filter({ hasText: text }).first();
+}
+
+export async function longPress(page: Page, selector: ReturnType<Page['locator']>): Promise<void> {
+  await selector.scrollIntoViewIfNeeded();
+  const box = await selector.boundingBox();
+  if (!box) throw new Error('Nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+}
+
+export async function chooseReaction(page: Page, label: string): Promise<void> {
+  await page.locator('.reaction-picker .reaction-choice', { hasText: label }).click();
+  await page.locator('.reaction-picker').waitFor({ state: 'detached' });
+}
+
+export const toastText = (page: Page) => page.locator('.toast').last();

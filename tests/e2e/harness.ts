@@ -10,6 +10,8 @@ import {
 import { createAppServer, listen } from '../../server/app-static.ts';
 import { backendSettingsFromEnv, type BackendSettings } from '../../server/settings.ts';
 import { startBackend, type RunningBackend } from '../../server/start.ts';
+import { testClient } from '../../server/testing.ts';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { buildIfNeeded } from '../../scripts/build-app.ts';
 import { findChromium } from './chromium.ts';
 
@@ -17,6 +19,8 @@ export interface Harness {
   appUrl: string;
   backend: RunningBackend;
   browser: Browser;
+  /** A Node-side backend client, for setting up data without a browser. */
+  client(): SupabaseClient;
   newPage(
     options?: BrowserContextOptions,
   ): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }>;
@@ -63,6 +67,7 @@ export async function startHarness(overrides: Partial<BackendSettings> = {}): Pr
     appUrl,
     backend,
     browser,
+    client: () => testClient(backend.url, backend.settings.publishableKey),
     async newPage(options = {}) {
       const context = await browser.newContext(options);
       const page = await context.newPage();

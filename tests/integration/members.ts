@@ -1,7 +1,6 @@
 /** Signed-in members for integration tests, made through the real auth endpoints. */
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import type { TestBackend } from '../../server/testing.ts';
 
 export interface TestMember {
   client: SupabaseClient;
@@ -10,7 +9,7 @@ export interface TestMember {
 }
 
 export async function signUpMember(
-  backend: TestBackend,
+  backend: { client(): SupabaseClient },
   firstName = 'Test',
   lastName = 'Member',
 ): Promise<TestMember> {
