@@ -47,29 +47,32 @@ export function avatar(
   >`;
 }
 
+/** A member's display name that opens their profile (a plain name when the id is unknown). */
+export function memberNameLink(person: Person, className: string): TemplateResult {
+  const name = fullName(person);
+  return person.id
+    ? html`<strong
+        class=${className}
+        data-profile-id=${person.id}
+        role="link"
+        tabindex="0"
+        aria-label=${`View ${name} profile`}
+        >${name}</strong
+      >`
+    : html`<strong class=${className}>${name}</strong>`;
+}
+
 /** A member row: avatar, name, handle line, "View", and the caller's extra controls. */
 export function profileCard(
   person: Person | null | undefined,
   extra: unknown = nothing,
 ): TemplateResult {
   const p = person ?? {};
-  const name = fullName(p);
   const handle = p.username ? `@${p.username}` : p.business_name || FALLBACK_NAME;
   return html`<div class="member-row">
     ${avatar(p)}
     <div class="member-row-text">
-      ${
-        p.id
-          ? html`<strong
-              class="member-name"
-              data-profile-id=${p.id}
-              role="link"
-              tabindex="0"
-              aria-label=${`View ${name} profile`}
-              >${name}</strong
-            >`
-          : html`<strong class="member-name">${name}</strong>`
-      }
+      ${memberNameLink(p, 'member-name')}
       <span class="member-handle">${handle}</span>
     </div>
     ${

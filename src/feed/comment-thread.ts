@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { avatar } from '../core/person-views.ts';
+import { avatar, memberNameLink } from '../core/person-views.ts';
 import {
   COMMENT_REACTIONS,
   type CommentReaction,
@@ -8,7 +8,7 @@ import {
   type PostCommentRow,
 } from '../core/records.ts';
 import { memberId } from '../core/session.ts';
-import { fullName, timeAgo } from '../core/text.ts';
+import { timeAgo } from '../core/text.ts';
 import { COMMENT_REACTION_ICONS, isCommentReaction } from './reaction-kinds.ts';
 
 export type CommentReactionEntry = Pick<
@@ -62,17 +62,7 @@ function reactionCounts(rows: readonly CommentReactionEntry[]): [CommentReaction
 }
 
 function authorName(person: Person): TemplateResult {
-  const name = fullName(person);
-  return person.id
-    ? html`<strong
-        class="comment-author"
-        data-profile-id=${person.id}
-        role="link"
-        tabindex="0"
-        aria-label=${`View ${name} profile`}
-        >${name}</strong
-      >`
-    : html`<strong class="comment-author">${name}</strong>`;
+  return memberNameLink(person, 'comment-author');
 }
 
 /**

@@ -1,12 +1,12 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { avatar } from '../core/person-views.ts';
+import { avatar, memberNameLink } from '../core/person-views.ts';
 import type { Person, PostReactionRow, PostRow, TaggedMember } from '../core/records.ts';
 
 /** A card needs of each reaction only who gave it and which kind. */
 export type CardReaction = Pick<PostReactionRow, 'user_id' | 'reaction'>;
 import { memberId } from '../core/session.ts';
-import { fullName, safeUrl, timeAgo } from '../core/text.ts';
+import { safeUrl, timeAgo } from '../core/text.ts';
 import { hasAction } from './available-actions.ts';
 import { cachedAuthor, cachedOriginal } from './post-caches.ts';
 import {
@@ -61,17 +61,7 @@ export interface PostCardOptions {
 }
 
 function memberName(person: Person): TemplateResult {
-  const name = fullName(person);
-  return person.id
-    ? html`<strong
-        class="post-author"
-        data-profile-id=${person.id}
-        role="link"
-        tabindex="0"
-        aria-label=${`View ${name} profile`}
-        >${name}</strong
-      >`
-    : html`<strong class="post-author">${name}</strong>`;
+  return memberNameLink(person, 'post-author');
 }
 
 function taggedMember(member: TaggedMember): TemplateResult {
