@@ -39,6 +39,15 @@ describe('two members on the home feed', () => {
     await openComposer(a.page);
     await publish(a.page, 'First words from Amara');
     await expect.poll(() => toastText(a.page).textContent()).toBe('Your post has been published');
+    // The composer came as an on-demand chunk; it must reuse the running shell script, not load
+    // it a second time under its plain name (which would start the application twice).
+    const shellLoads = await a.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname + new URL(entry.name).search)
+        .filter((path) => path.startsWith('/vessora-v2.js')),
+    );
+    expect(shellLoads).toEqual(['/vessora-v2.js?v=3.0.0']);
     await openComposer(a.page);
     await attachPhoto(a.page);
     await publish(a.page, 'A blue square for you');
