@@ -19,6 +19,23 @@ export async function signOut(): Promise<void> {
 }
 
 /** What "SIGNED_OUT" clears. The form keeps the mode it had. */
+/** What features clear when a member signs out, so nothing of theirs shows to the next one. */
+const signOutCleanups: (() => void)[] = [];
+
+export function registerSignOutCleanup(cleanup: () => void): void {
+  signOutCleanups.push(cleanup);
+}
+
+function runSignOutCleanups(): void {
+  for (const cleanup of signOutCleanups) {
+    try {
+      cleanup();
+    } catch (failure) {
+      console.warn('Sign-out clean-up failed', failure);
+    }
+  }
+}
+
 export function onSignedOut(): void {
   stopPresence();
   closeRealtime();
@@ -27,6 +44,7 @@ export function onSignedOut(): void {
   setProfile(null);
   closeModal();
   clearNavigationStack();
+  runSignOutCleanups();
   showAuth();
 }
 

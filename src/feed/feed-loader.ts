@@ -23,6 +23,17 @@ const feed = {
   inFlight: null as Promise<void> | null,
 };
 
+/** Forgets the signed-out member's feed: their cards are neither kept nor shown to the next member. */
+export function clearFeed(): void {
+  feed.generation += 1;
+  feed.inFlight = null;
+  feed.offset = 0;
+  feed.mode = 'all';
+  feed.content = 'loading';
+  draw();
+  setLoadMore({ hidden: true, busy: false });
+}
+
 export function feedMode(): FeedMode {
   return feed.mode;
 }

@@ -13,10 +13,11 @@ import { provideHooks } from '../core/hooks.ts';
 import { closeModal } from '../core/modal.ts';
 import { registerHomeRefresh } from '../core/refresh.ts';
 import { registerRoute } from '../core/router.ts';
+import { registerSignOutCleanup } from '../core/sign-out.ts';
 import { toast } from '../core/toast.ts';
 import { registerSponsoredActions } from '../promotions/sponsored-actions.ts';
 import { openComments, reloadOpenComments } from './comments-screen.ts';
-import { loadFeed, setFeedMode } from './feed-loader.ts';
+import { clearFeed, loadFeed, setFeedMode } from './feed-loader.ts';
 import { isFeedMode } from './feed-query.ts';
 import { submitInlineComment } from './inline-comment.ts';
 import { deletePost, openPostOptions } from './post-options.ts';
@@ -54,6 +55,7 @@ registerSponsoredActions();
 registerRoute('home', () => loadFeed(true));
 registerRoute('comments', reloadOpenComments);
 registerHomeRefresh(() => loadFeed(true, true));
+registerSignOutCleanup(clearFeed);
 
 registerClickKind('data-feed', (mode) => {
   if (!isFeedMode(mode)) return undefined;

@@ -6,6 +6,7 @@ import {
   card,
   chooseReaction,
   feedCards,
+  logOut,
   longPress,
   newMember,
   openComposer,
@@ -159,6 +160,12 @@ describe('two members on the home feed', () => {
     await a.page.getByRole('button', { name: '⌫ Delete post' }).click();
     await expect.poll(() => toastText(a.page).textContent()).toBe('Your post has been deleted.');
     await expect.poll(() => card(a.page, 'A blue square for you').count()).toBe(0);
+
+    // Signing out leaves nothing of B's feed in the page for whoever signs in next.
+    await b.page.locator('.rail-left [data-go="home"]').click();
+    await expect.poll(() => feedCards(b.page).count()).toBeGreaterThan(0);
+    await logOut(b.page);
+    expect(await b.page.locator('#home-feed article').count()).toBe(0);
 
     expect([...a.consoleErrors, ...b.consoleErrors]).toEqual([]);
     await a.context.close();
