@@ -20,6 +20,8 @@ export interface FeatureHooks {
   reloadConversationList: () => Promise<void>;
   /** Reload the open comments page. */
   reloadComments: () => Promise<void>;
+  /** Show posts from everyone again (the feed's "all" mode), before a reload from the top. */
+  showAllPosts: () => void;
 }
 
 const provided: Partial<FeatureHooks> = {};

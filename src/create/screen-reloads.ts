@@ -1,3 +1,4 @@
+import { hook } from '../core/hooks.ts';
 import { navigation } from '../core/navigation-state.ts';
 import { runLoader } from '../core/router.ts';
 import type { RouteKey } from '../core/routes.ts';
@@ -11,25 +12,34 @@ import type { ComposerMode } from './composer-rules.ts';
 export interface ScreenReloads {
   screen(): RouteKey;
   reload(key: 'home' | 'profile' | 'memberProfile'): Promise<void>;
+  /** Puts the feed back on posts from everyone. */
+  showAllPosts(): void;
 }
 
 export const coreScreenReloads: ScreenReloads = {
   screen: () => navigation.screen,
   reload: (key) => runLoader(key),
+  showAllPosts: () => hook('showAllPosts')?.(),
 };
 
 /**
- * After publishing: a post shows in the home feed whatever screen is on show;
- * a story shows in the story row of the home screen and, on a profile, there.
+ * After publishing: a post puts the feed back on posts from everyone and
+ * reloads it from the top whatever screen is on show; a story reloads the
+ * screen on show when that is the home feed or a profile.
  */
 export async function reloadAfterPublish(
   mode: ComposerMode,
   reloads: ScreenReloads = coreScreenReloads,
 ): Promise<void> {
+  if (mode === 'post') {
+    reloads.showAllPosts();
+    await reloads.reload('home');
+    return;
+  }
   const screen = reloads.screen();
-  const keys: ('home' | 'profile' | 'memberProfile')[] = ['home'];
-  if (mode === 'story' && (screen === 'profile' || screen === 'memberProfile')) keys.push(screen);
-  await Promise.all(keys.map((key) => reloads.reload(key)));
+  if (screen === 'home' || screen === 'profile' || screen === 'memberProfile') {
+    await reloads.reload(screen);
+  }
 }
 
 /** After an edit: the profile on show, or else the home feed. */

@@ -56,6 +56,7 @@ registerRoute('home', () => loadFeed(true));
 registerRoute('comments', reloadOpenComments);
 registerHomeRefresh(() => loadFeed(true, true));
 registerSignOutCleanup(clearFeed);
+provideHooks({ showAllPosts: () => setFeedMode('all') });
 
 registerClickKind('data-feed', (mode) => {
   if (!isFeedMode(mode)) return undefined;

@@ -36,9 +36,14 @@ describe('two members on the home feed', () => {
     await b.page.goto(harness.appUrl);
     await signUp(b.page, bayo);
 
-    // A: a text post, a photo post and a story.
+    // A: a text post, a photo post and a story. Publishing a post brings the feed back to all posts.
+    await a.page.locator('[data-feed="friends"]').click();
     await openComposer(a.page);
     await publish(a.page, 'First words from Amara');
+    await expect
+      .poll(() => a.page.locator('[data-feed="all"]').getAttribute('aria-pressed'))
+      .toBe('true');
+    await card(a.page, 'First words from Amara').waitFor();
     await expect.poll(() => toastText(a.page).textContent()).toBe('Your post has been published');
     // The composer came as an on-demand chunk; it must reuse the running shell script, not load
     // it a second time under its plain name (which would start the application twice).
