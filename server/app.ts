@@ -1,18 +1,33 @@
 import type { BackendContext, RouteHandler } from './context.ts';
 import { HttpError, json } from './http.ts';
 import { handleAuth } from './auth/handler.ts';
-import { handleRest } from './rest/handler.ts';
-import { handleStorage } from './storage/handler.ts';
-import { handleFunctions } from './functions/handler.ts';
+import { createRestHandler } from './rest/handler.ts';
+import { createStorageHandler } from './storage/handler.ts';
+import { createFunctionsHandler } from './functions/handler.ts';
 import { handleSandbox } from './sandbox/handler.ts';
 
-const ROUTES: readonly (readonly [prefix: string, handler: RouteHandler])[] = [
-  ['/auth/v1', handleAuth],
-  ['/rest/v1', handleRest],
-  ['/storage/v1', handleStorage],
-  ['/functions/v1', handleFunctions],
-  ['/sandbox', handleSandbox],
-];
+type Routes = readonly (readonly [prefix: string, handler: RouteHandler])[];
+
+export interface BackendRoutes {
+  routes: Routes;
+  /** Releases what the endpoints hold for a backend (its temporary storage folder). */
+  dispose(ctx: BackendContext): Promise<void>;
+}
+
+/** The endpoints of one backend; each keeps its own caches, so nothing is shared between backends. */
+export function createBackendRoutes(): BackendRoutes {
+  const storage = createStorageHandler();
+  return {
+    routes: [
+      ['/auth/v1', handleAuth],
+      ['/rest/v1', createRestHandler()],
+      ['/storage/v1', storage],
+      ['/functions/v1', createFunctionsHandler()],
+      ['/sandbox', handleSandbox],
+    ],
+    dispose: (ctx) => storage.dispose(ctx),
+  };
+}
 
 const ALLOWED_HEADERS = [
   'authorization',
@@ -65,9 +80,14 @@ function withHeaders(response: Response, extra: Headers): Response {
   });
 }
 
-async function route(request: Request, ctx: BackendContext, pathname: string): Promise<Response> {
+async function route(
+  routes: Routes,
+  request: Request,
+  ctx: BackendContext,
+  pathname: string,
+): Promise<Response> {
   if (pathname === '/' || pathname === '/health') return json({ status: 'ok' });
-  for (const [prefix, handler] of ROUTES) {
+  for (const [prefix, handler] of routes) {
     if (pathname === prefix || pathname.startsWith(prefix + '/')) {
       return handler(request, ctx, pathname.slice(prefix.length) || '/');
     }
@@ -76,7 +96,10 @@ async function route(request: Request, ctx: BackendContext, pathname: string): P
 }
 
 /** The local backend as one function from `Request` to `Response`. */
-export function createFetchHandler(ctx: BackendContext): (request: Request) => Promise<Response> {
+export function createFetchHandler(
+  ctx: BackendContext,
+  routes: Routes,
+): (request: Request) => Promise<Response> {
   return async (request) => {
     const started = performance.now();
     const { pathname } = new URL(request.url);
@@ -86,7 +109,7 @@ export function createFetchHandler(ctx: BackendContext): (request: Request) => P
       response = new Response(null, { status: 204 });
     } else {
       try {
-        response = await route(request, ctx, pathname);
+        response = await route(routes, request, ctx, pathname);
       } catch (error) {
         response = errorResponse(error, ctx);
       }

@@ -1,13 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
-import { createFetchHandler } from './app.ts';
+import { createBackendRoutes, createFetchHandler } from './app.ts';
 import type { BackendContext } from './context.ts';
 import { openDatabase } from './db/open.ts';
 import type { Database } from './db/types.ts';
 import { mintServiceKey } from './keys.ts';
 import { createRealtime } from './realtime/server.ts';
-import { handleStorage } from './storage/handler.ts';
 import { withLocalServiceDefaults, type BackendSettings } from './settings.ts';
 
 export interface RunningBackend {
@@ -52,7 +51,8 @@ export async function startBackend(
     log: settings.verbose ? (line) => console.log(`[backend] ${line}`) : () => undefined,
   };
   const realtime = await createRealtime(ctx);
-  const listener = getRequestListener(createFetchHandler(ctx));
+  const endpoints = createBackendRoutes();
+  const listener = getRequestListener(createFetchHandler(ctx, endpoints.routes));
   server.on('request', (request, response) => void listener(request, response));
   server.on('upgrade', (request, socket, head) => {
     if ((request.url ?? '').startsWith('/realtime/v1/websocket')) {
@@ -69,7 +69,7 @@ export async function startBackend(
     serviceKey: ctx.serviceKey,
     async close() {
       await realtime.close();
-      await handleStorage.dispose(ctx);
+      await endpoints.dispose(ctx);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();

@@ -1,5 +1,5 @@
 import type { BackendContext } from '../context.ts';
-import { json } from '../http.ts';
+import { escapeHtml, json } from '../http.ts';
 import { authError } from './errors.ts';
 import { isLoopbackHost } from './request.ts';
 
@@ -10,18 +10,6 @@ interface OutboxEntry {
   body: string;
   link: string | null;
   created_at: string;
-}
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
 }
 
 /** Only links of our own verify endpoint become clickable. */

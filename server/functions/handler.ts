@@ -172,5 +172,3 @@ export function createFunctionsHandler(options: FunctionsOptions = {}): RouteHan
     return service.call(request, path);
   };
 }
-
-export const handleFunctions: RouteHandler = createFunctionsHandler();

@@ -88,5 +88,3 @@ export function createRestHandler(): RouteHandler {
     }
   };
 }
-
-export const handleRest: RouteHandler = createRestHandler();

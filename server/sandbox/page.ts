@@ -1,12 +1,4 @@
-/** Escapes text for the few server-made HTML pages of the local stand-ins. */
-export function escapeHtml(text: string): string {
-  return text
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;');
-}
+import { escapeHtml } from '../http.ts';
 
 export function htmlPage(title: string, body: string, status = 200): Response {
   const page = `<!doctype html><html lang="en"><head><meta charset="utf-8">

@@ -5,8 +5,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { BackendContext } from '../context.ts';
-import { isRecord, json, readJson } from '../http.ts';
-import { escapeHtml, htmlPage } from './page.ts';
+import { escapeHtml, isRecord, json, readJson } from '../http.ts';
+import { htmlPage } from './page.ts';
 
 const REFERENCE = /^[A-Za-z0-9.=-]{1,100}$/;
 const ACCESS_CODE = /^[a-z0-9]{20}$/;

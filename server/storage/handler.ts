@@ -232,5 +232,3 @@ export function createStorageHandler(): StorageHandler {
     },
   });
 }
-
-export const handleStorage: StorageHandler = createStorageHandler();

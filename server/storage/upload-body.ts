@@ -1,3 +1,4 @@
+import { concatBytes } from '../http.ts';
 import { invalidMimeType, invalidRequest, payloadTooLarge } from './errors.ts';
 
 /** The object an upload request carries, after the size and type checks. */
@@ -45,13 +46,7 @@ async function readBounded(request: Request, limit: number): Promise<Uint8Array<
     chunks.push(value);
   }
   if (tooLarge) throw new BodyTooLarge();
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return concatBytes(chunks, size);
 }
 
 function mimeTypeOf(raw: string | null | undefined): string {

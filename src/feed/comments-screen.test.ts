@@ -117,7 +117,9 @@ describe('the inline comment form', () => {
     page.session.setProfile({ id: 'me', full_name: 'Bola Ade' } as never);
     const form = document.createElement('form');
     form.dataset.commentForm = 'post-1';
-    form.innerHTML = '<input name="body" value="  Nice one  " />';
+    form.append(
+      Object.assign(document.createElement('input'), { name: 'body', value: '  Nice one  ' }),
+    );
     document.body.append(form);
     await inline.submitInlineComment(form);
     await settle();
@@ -145,7 +147,7 @@ describe('the inline comment form', () => {
     const { inline } = await start(readablePost);
     const form = document.createElement('form');
     form.dataset.commentForm = 'post-1';
-    form.innerHTML = '<input name="body" value="   " />';
+    form.append(Object.assign(document.createElement('input'), { name: 'body', value: '   ' }));
     await inline.submitInlineComment(form);
     expect(queries).toHaveLength(0);
     expect(page.nav.navigation.screen).toBe('home');

@@ -1,5 +1,5 @@
 import { createClient, type User } from '@supabase/supabase-js';
-import { bearerToken } from './http.ts';
+import { bearerToken, readBody, refuse, reply } from './http.ts';
 
 export type FunctionEnv = Record<string, string | undefined>;
 
@@ -61,4 +61,26 @@ export async function signedInCaller(
   const { data, error } = await db.auth.getUser(token);
   if (error) return null;
   return { user: data.user, token, db };
+}
+
+export interface SignedInCall {
+  caller: SignedInCaller;
+  /** The JSON object sent, or null when the body was not one. */
+  body: Record<string, unknown> | null;
+}
+
+/**
+ * What every function does first: answer the preflight, take POST only, and
+ * require a signed-in member. Gives the call, or the reply that ends it.
+ */
+export async function openSignedInCall(
+  request: Request,
+  env: FunctionEnv,
+  signInMessage: string,
+): Promise<SignedInCall | Response> {
+  if (request.method === 'OPTIONS') return reply({});
+  if (request.method !== 'POST') return refuse('Use POST.', 405);
+  const caller = await signedInCaller(request, env);
+  if (!caller) return refuse(signInMessage, 401);
+  return { caller, body: await readBody(request) };
 }

@@ -4,12 +4,12 @@
  * for the exact amount and currency the provider confirms, once per reference.
  */
 import {
+  openSignedInCall,
   serviceClient,
-  signedInCaller,
   type FunctionEnv,
   type SignedInCaller,
 } from '../_shared/clients.ts';
-import { readBody, refuse, reply } from '../_shared/http.ts';
+import { isUuid, refuse, reply } from '../_shared/http.ts';
 import {
   DEFAULT_PAYSTACK_BASE_URL,
   fetchTransaction,
@@ -18,7 +18,6 @@ import {
   type ProviderSettings,
 } from './paystack.ts';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const REFERENCE = /^[A-Za-z0-9._=-]{1,100}$/;
 
 const MINIMUMS = [
@@ -44,8 +43,7 @@ async function createPromotion(env: FunctionEnv, caller: SignedInCaller, body: B
   const name = typeof body.campaign_name === 'string' ? body.campaign_name.trim() : '';
   if (!name || name.length > 120)
     return refuse('Give the campaign a name of up to 120 characters.');
-  if (typeof body.post_id !== 'string' || !UUID.test(body.post_id))
-    return refuse('Choose a post to promote.');
+  if (!isUuid(body.post_id)) return refuse('Choose a post to promote.');
   const amounts: Record<string, number> = {};
   for (const [field, minimum, message] of MINIMUMS) {
     const naira = wholeNaira(body[field]);
@@ -68,7 +66,7 @@ async function createPromotion(env: FunctionEnv, caller: SignedInCaller, body: B
 async function initializePromotion(env: FunctionEnv, caller: SignedInCaller, body: Body) {
   const provider = providerSettings(env);
   if (!provider) return refuse('Payments are not configured on this server.');
-  if (typeof body.campaign_id !== 'string' || !UUID.test(body.campaign_id)) {
+  if (!isUuid(body.campaign_id)) {
     return refuse('Choose a campaign to fund.');
   }
   const email = caller.user.email;
@@ -149,11 +147,9 @@ async function verifyPayment(env: FunctionEnv, caller: SignedInCaller, body: Bod
 }
 
 export default async function handler(request: Request, env: FunctionEnv): Promise<Response> {
-  if (request.method === 'OPTIONS') return reply({});
-  if (request.method !== 'POST') return refuse('Use POST.', 405);
-  const caller = await signedInCaller(request, env);
-  if (!caller) return refuse('Sign in to manage promotions.', 401);
-  const body = await readBody(request);
+  const call = await openSignedInCall(request, env, 'Sign in to manage promotions.');
+  if (call instanceof Response) return call;
+  const { caller, body } = call;
   if (!body) return refuse('The request body must be a JSON object.');
   switch (body.action) {
     case 'create_promotion':

@@ -2,8 +2,8 @@
  * Room access for live broadcasts: "start" and "end" only by the broadcast's
  * host, "join" for any member who may see the broadcast record.
  */
-import { serviceClient, signedInCaller, type FunctionEnv } from '../_shared/clients.ts';
-import { readBody, refuse, reply } from '../_shared/http.ts';
+import { openSignedInCall, serviceClient, type FunctionEnv } from '../_shared/clients.ts';
+import { isUuid, refuse, reply } from '../_shared/http.ts';
 import { roomServiceFromEnv, type RoomService } from './room-access.ts';
 
 interface LiveStreamRow {
@@ -13,7 +13,6 @@ interface LiveStreamRow {
   status: string;
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const OPEN_STATUSES = new Set(['scheduled', 'live']);
 
 function displayName(metadata: Record<string, unknown>): string {
@@ -22,15 +21,12 @@ function displayName(metadata: Record<string, unknown>): string {
 }
 
 export default async function handler(request: Request, env: FunctionEnv): Promise<Response> {
-  if (request.method === 'OPTIONS') return reply({});
-  if (request.method !== 'POST') return refuse('Use POST.', 405);
-  const caller = await signedInCaller(request, env);
-  if (!caller) return refuse('Sign in to use live video.', 401);
-  const body = await readBody(request);
+  const call = await openSignedInCall(request, env, 'Sign in to use live video.');
+  if (call instanceof Response) return call;
+  const { caller, body } = call;
   const action = body?.action;
   const streamId = body?.stream_id;
-  if (typeof streamId !== 'string' || !UUID.test(streamId))
-    return refuse('A valid stream_id is required.');
+  if (!isUuid(streamId)) return refuse('A valid stream_id is required.');
   if (action !== 'start' && action !== 'join' && action !== 'end')
     return refuse('Unknown live action.');
 
