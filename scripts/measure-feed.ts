@@ -6,7 +6,7 @@
  */
 import { startHarness } from '../tests/e2e/harness.ts';
 import { feedCards, newMember, signUp } from '../tests/e2e/drivers.ts';
-import { signUpMember } from '../tests/integration/members.ts';
+import { signUpMember } from '../tests/kit/members.ts';
 
 const RUNS = Number(process.env.FEED_RUNS ?? 10);
 

@@ -2,9 +2,11 @@
  * Measures the JavaScript a visitor downloads before the first screen shows:
  * opens the built app in Chromium with no session, collects every script
  * response until the sign-in form is visible, and reports raw and gzipped bytes.
+ * Then lists every chunk of the build, so what moved into the first script shows.
  */
 import { gzipSync } from 'node:zlib';
 import { startHarness } from '../tests/e2e/harness.ts';
+import { buildChunks } from './build-chunks.ts';
 
 const FIRST_SCREEN = process.env.FIRST_SCREEN_SELECTOR ?? 'form#auth-form, [data-auth-form], form';
 
@@ -35,4 +37,12 @@ try {
   await context.close();
 } finally {
   await harness.close();
+}
+
+console.log('\nchunks of the build (the first is the shell script):');
+for (const chunk of await buildChunks()) {
+  const sources = chunk.modules.filter((module) => module.startsWith('src/')).length;
+  console.log(
+    `${chunk.fileName.padEnd(48)} ${String(chunk.bytes).padStart(9)} B  ${String(chunk.gzipBytes).padStart(8)} B gzip  ${String(sources).padStart(3)} modules${chunk.isEntry ? '  (first screen)' : ''}`,
+  );
 }

@@ -1,10 +1,11 @@
 import { startApplication } from './core/start.ts';
-import './create/register.ts';
-import './notifications/register.ts';
-import './feed/register.ts';
+import { installCreate } from './create/install.ts';
+import { installFeed } from './feed/install.ts';
+import { installNotifications } from './notifications/install.ts';
+import { installPromotions } from './promotions/install.ts';
 
-// Feature folders register their actions, loaders and hooks by being imported
-// above this line (e.g. `import './feed/register.ts';`).
-
+// Each feature installs itself as a value: it registers its routes, actions,
+// start-of-session work and change-feed bindings; heavy code loads on first use.
 const root = document.getElementById('app');
-if (root) startApplication(root);
+if (root)
+  startApplication(root, [installFeed, installNotifications, installCreate, installPromotions]);

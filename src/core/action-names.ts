@@ -189,3 +189,10 @@ const KNOWN: ReadonlySet<string> = new Set(ACTION_NAMES);
 export function isActionName(name: unknown): name is ActionName {
   return typeof name === 'string' && KNOWN.has(name);
 }
+
+/**
+ * One command. It gets the control's `data-id` and the control itself. A
+ * handler returns the work it wants guarded (failures become an error toast);
+ * work it merely starts and hands over to is its own to report.
+ */
+export type ActionHandler = (id: string | undefined, element: HTMLElement | undefined) => unknown;

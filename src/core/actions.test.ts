@@ -1,12 +1,12 @@
 import { html, render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import { ACTION_NAMES, isActionName } from './action-names.ts';
-import { createActionRegistry } from './actions.ts';
-import { setActiveStories } from './active-stories.ts';
+import { testPage } from '../../tests/kit/page.ts';
+import { action, registerActions, registeredActionNames } from './actions.ts';
+import { registerCoreActions } from './core-actions.ts';
 import { authScreenTemplate } from './auth-view.ts';
 import { avatar, profileCard } from './person-views.ts';
 import { pageTemplate } from './shell-view.ts';
-import { freshPage } from './test-page.ts';
 
 /** The commands of the product, as the product lists them by feature. */
 const SPECIFIED = `logout member-profile-back profile-settings-back creator-back settings-back
@@ -50,39 +50,43 @@ describe('action names', () => {
     expect(new Set(ACTION_NAMES).size).toBe(ACTION_NAMES.length);
   });
 
-  it('cover every data-action the core templates send, and core registers its own', async () => {
-    setActiveStories([['m1', 's1']]);
+  it('cover every data-action the core templates send, and core registers its own', () => {
+    const storyOf = (id: string | null | undefined) => (id === 'm1' ? 's1' : null);
     const used = [
       ...actionsIn(pageTemplate()),
       ...actionsIn(authScreenTemplate({ mode: 'signup', message: null, busy: false })),
-      ...actionsIn(html`${profileCard({ id: 'm1', full_name: 'Ada' })}${avatar({ id: 'm1' })}`),
+      ...actionsIn(
+        html`${profileCard({ id: 'm1', full_name: 'Ada' }, undefined, storyOf)}${avatar(
+          { id: 'm1' },
+          'avatar',
+          storyOf,
+        )}`,
+      ),
     ];
-    setActiveStories([]);
     expect(used.filter((name) => !isActionName(name))).toEqual([]);
 
-    const page = await freshPage();
-    const { registerCoreActions } = await import('./core-actions.ts');
-    registerCoreActions();
+    const { app } = testPage();
+    registerCoreActions(app);
     const core = ['logout', 'close-modal', 'mutual-friends-back', 'comments-back', 'settings-back'];
-    expect(page.actions.registeredActionNames()).toEqual(expect.arrayContaining(core));
+    expect(registeredActionNames(app)).toEqual(expect.arrayContaining(core));
   });
 });
 
 describe('action registry', () => {
   it('runs a registered name with its id and element and ignores names outside the list', async () => {
-    const registry = createActionRegistry();
+    const { app } = testPage();
     const follow = vi.fn();
-    registry.register({ follow });
+    registerActions(app, { follow });
     const button = document.createElement('button');
-    await registry.run('follow', 'm1', button);
-    await registry.run('hack-the-planet', 'm1', button);
-    await registry.run('unfollow');
+    await action(app, 'follow', 'm1', button);
+    await action(app, 'hack-the-planet', 'm1', button);
+    await action(app, 'unfollow');
     expect(follow).toHaveBeenCalledExactlyOnceWith('m1', button);
   });
 
   it('refuses a second behaviour for one name', () => {
-    const registry = createActionRegistry();
-    registry.register({ share: vi.fn() });
-    expect(() => registry.register({ share: vi.fn() })).toThrow(/share/);
+    const { app } = testPage();
+    registerActions(app, { share: vi.fn() });
+    expect(() => registerActions(app, { share: vi.fn() })).toThrow(/share/);
   });
 });

@@ -1,37 +1,36 @@
 import { render } from 'lit-html';
-import { authScreenTemplate, type AuthMode, type AuthViewState } from './auth-view.ts';
+import type { App } from './app.ts';
+import { authScreenTemplate, type AuthMode } from './auth-view.ts';
 import { closestElement, slot } from './dom.ts';
 
 /**
- * The sign-in screen's state and its switching with the shell. The form's
- * requests live in sign-in.ts; this module only draws.
+ * The sign-in screen's drawing and its switching with the shell; its state is
+ * the page's (`app.page.auth`). The form's requests live in sign-in.ts.
  */
-const view: AuthViewState = { mode: 'initial', message: null, busy: false };
-
-export function authMode(): AuthMode {
-  return view.mode;
+export function authMode(app: App): AuthMode {
+  return app.page.auth.mode;
 }
 
-function draw(): void {
+function draw(app: App): void {
   const root = slot('authRoot');
-  if (root) render(authScreenTemplate(view), root);
+  if (root) render(authScreenTemplate(app.page.auth), root);
 }
 
 /** "signup" or "login"; any other value behaves as "login". Hides the message area. */
-export function setAuthMode(mode: string): void {
-  view.mode = mode === 'signup' ? 'signup' : 'login';
-  view.message = null;
-  draw();
+export function setAuthMode(app: App, mode: string): void {
+  app.page.auth.mode = mode === 'signup' ? 'signup' : 'login';
+  app.page.auth.message = null;
+  draw(app);
 }
 
-export function showAuthMessage(text: string, error = false): void {
-  view.message = { text, error };
-  draw();
+export function showAuthMessage(app: App, text: string, error = false): void {
+  app.page.auth.message = { text, error };
+  draw(app);
 }
 
-export function setAuthBusy(busy: boolean): void {
-  view.busy = busy;
-  draw();
+export function setAuthBusy(app: App, busy: boolean): void {
+  app.page.auth.busy = busy;
+  draw(app);
 }
 
 function setVisible(authVisible: boolean): void {
@@ -42,8 +41,8 @@ function setVisible(authVisible: boolean): void {
   if (shell) shell.hidden = authVisible;
 }
 
-export function showAuth(): void {
-  draw();
+export function showAuth(app: App): void {
+  draw(app);
   setVisible(true);
 }
 
@@ -52,31 +51,25 @@ export function showApp(): void {
   setVisible(false);
 }
 
-let bound = false;
-
-function onTabClick(event: MouseEvent): void {
+function onTabClick(app: App, event: MouseEvent): void {
   const tab = closestElement(event.target, '[data-auth-tab]');
   if (!tab) return;
   event.preventDefault();
   event.stopImmediatePropagation();
-  setAuthMode(tab.dataset.authTab ?? 'login');
+  setAuthMode(app, tab.dataset.authTab ?? 'login');
 }
 
 /**
  * The tabs are taken in the capture phase before every other click handler,
  * so no dispatch ever sees them.
  */
-export function bindAuthTabs(): () => void {
-  if (bound) return () => undefined;
-  bound = true;
-  document.addEventListener('click', onTabClick, { capture: true });
-  return () => {
-    bound = false;
-    document.removeEventListener('click', onTabClick, { capture: true });
-  };
+export function bindAuthTabs(app: App): () => void {
+  const onClick = (event: MouseEvent) => onTabClick(app, event);
+  document.addEventListener('click', onClick, { capture: true });
+  return () => document.removeEventListener('click', onClick, { capture: true });
 }
 
 /** Draws the page-state form (log-in tab, first intro) before start-up decides anything. */
-export function drawAuthScreen(): void {
-  draw();
+export function drawAuthScreen(app: App): void {
+  draw(app);
 }

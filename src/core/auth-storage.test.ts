@@ -1,3 +1,4 @@
+import { browserPlatform } from './platform.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   authStorage,
@@ -45,6 +46,7 @@ function environment(options: {
     bridgePreferences: options.bridge ?? (() => null),
     events: window,
     shellPreferences: options.shell ?? (() => null),
+    timers: browserPlatform,
   };
 }
 

@@ -1,4 +1,4 @@
-import { platform } from './platform.ts';
+import type { Platform } from './platform.ts';
 
 export const ACTIVE_KEY_ENTRY = 'vessora-active-auth-storage-key';
 export const TOMBSTONE_PREFIX = '__vessora_auth_removed__:';
@@ -38,6 +38,7 @@ export interface StorageEnvironment {
   events: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   /** The store the native shell published, read anew each time. */
   shellPreferences(): NativePreferences | null;
+  timers: Pick<Platform, 'setTimeout' | 'clearTimeout'>;
 }
 
 const tombstoneOf = (key: string): string => TOMBSTONE_PREFIX + key;
@@ -150,11 +151,11 @@ function waitForPreferences(env: StorageEnvironment): Promise<NativePreferences 
       if (settled) return;
       settled = true;
       env.events.removeEventListener(NATIVE_PREFERENCES_EVENT, finish);
-      platform().clearTimeout(timer);
+      env.timers.clearTimeout(timer);
       resolve(present());
     };
     env.events.addEventListener(NATIVE_PREFERENCES_EVENT, finish, { once: true });
-    const timer = platform().setTimeout(finish, NATIVE_PREFERENCES_WAIT_MS);
+    const timer = env.timers.setTimeout(finish, NATIVE_PREFERENCES_WAIT_MS);
   });
 }
 

@@ -1,15 +1,19 @@
 import { html, type TemplateResult } from 'lit-html';
 import { PRODUCT_NAME, SLOGAN, TAGLINE } from './brand.ts';
-import { platform } from './platform.ts';
 import { settings } from './settings.ts';
 import { safeUrl } from './text.ts';
 
 /** "initial" is the page as loaded, before any tab has been chosen. */
 export type AuthMode = 'initial' | 'signup' | 'login';
 
+export interface AuthMessage {
+  text: string;
+  error: boolean;
+}
+
 export interface AuthViewState {
   mode: AuthMode;
-  message: { text: string; error: boolean } | null;
+  message: AuthMessage | null;
   busy: boolean;
 }
 
@@ -150,7 +154,7 @@ export function authScreenTemplate(state: AuthViewState): TemplateResult {
       </p>
     </section>
     <footer class="auth-footer">
-      <span>© ${new Date(platform().now()).getFullYear()} ${PRODUCT_NAME}</span>
+      <span>© ${new Date().getFullYear()} ${PRODUCT_NAME}</span>
       <a href=${safeUrl('/download/')}>Download the app</a>
       <a href=${supportLink()}>Help &amp; support</a>
       <span>${TAGLINE}</span>

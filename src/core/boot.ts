@@ -1,12 +1,11 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import type { App } from './app.ts';
 import { setAuthMode, showAuth, showAuthMessage } from './auth-screen.ts';
 import { ACTIVE_KEY_ENTRY } from './auth-storage.ts';
 import type { BackendClient } from './backend.ts';
 import * as ClientModule from './client.ts';
-import { enterApp as realEnterApp } from './enter-app.ts';
+import { beginMemberSession, enterApp as realEnterApp } from './enter-app.ts';
 import { messageOf } from './errors.ts';
-import { platform } from './platform.ts';
-import { session, setDb, setUser } from './session.ts';
 import { settings } from './settings.ts';
 import { onSignedOut } from './sign-out.ts';
 import { toast } from './toast.ts';
@@ -20,7 +19,7 @@ type Connector = Pick<typeof ClientModule, 'makeClient' | 'clientFor'>;
 export interface BootDeps {
   /** Loads the module that holds the backend client package. */
   loadConnector: () => Promise<Connector>;
-  enterApp: () => Promise<void>;
+  enterApp: (app: App) => Promise<void>;
   local: Pick<Storage, 'setItem'>;
 }
 
@@ -42,20 +41,20 @@ const defaultDeps = (): BootDeps => ({
 });
 
 /** The auth-state listener: sign-out clears the session; a sign-in nobody has taken up enters the app. */
-export function authStateListener(enterApp: () => Promise<void>) {
+export function authStateListener(app: App, enterApp: (app: App) => Promise<void>) {
   return (event: AuthChangeEvent, current: Session | null): void => {
     if (event === 'SIGNED_OUT') {
-      onSignedOut();
+      onSignedOut(app);
       return;
     }
     const user = current?.user;
-    if (!user || session.user) return;
-    setUser(user);
+    if (!user || app.member) return;
+    beginMemberSession(app, user);
     // Leave the backend client's own callback first: it holds a lock that queries inside enterApp wait for.
-    platform().setTimeout(() => {
-      enterApp().catch((failure: unknown) => {
+    app.platform.setTimeout(() => {
+      enterApp(app).catch((failure: unknown) => {
         console.error('Could not enter the application', failure);
-        toast(messageOf(failure) || START_FAILED_MESSAGE, true);
+        toast(app, messageOf(failure) || START_FAILED_MESSAGE, true);
       });
     }, 0);
   };
@@ -66,7 +65,7 @@ async function readUser(client: BackendClient) {
   return { user: data.session?.user ?? null, error };
 }
 
-export async function boot(deps: BootDeps = defaultDeps()): Promise<void> {
+export async function boot(app: App, deps: BootDeps = defaultDeps()): Promise<void> {
   try {
     let connector: Connector;
     try {
@@ -98,19 +97,19 @@ export async function boot(deps: BootDeps = defaultDeps()): Promise<void> {
       }
     }
 
-    setDb(db);
-    if (user) setUser(user);
+    app.page.db = db;
+    if (user) beginMemberSession(app, user);
     // Registered before entering, so a sign-out works even when this first entry fails.
-    db.auth.onAuthStateChange(authStateListener(deps.enterApp));
+    db.auth.onAuthStateChange(authStateListener(app, deps.enterApp));
     if (user) {
-      await deps.enterApp();
+      await deps.enterApp(app);
     } else {
-      setAuthMode('login');
-      showAuth();
+      setAuthMode(app, 'login');
+      showAuth(app);
     }
   } catch (failure) {
     console.error('Start-up failed', failure);
-    showAuth();
-    showAuthMessage(messageOf(failure) || START_FAILED_MESSAGE, true);
+    showAuth(app);
+    showAuthMessage(app, messageOf(failure) || START_FAILED_MESSAGE, true);
   }
 }

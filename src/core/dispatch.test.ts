@@ -1,20 +1,26 @@
 import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { User } from '@supabase/supabase-js';
-import { freshPage, settle, toastTexts } from './test-page.ts';
+import { settle, testPage, toastTexts, type TestPage } from '../../tests/kit/page.ts';
+import { registerActions } from './actions.ts';
+import type { App, MemberSession } from './app.ts';
+import { registerClickKind, registerFormHandler } from './dispatch.ts';
+import { isModalOpen, openModal } from './modal.ts';
+import { screenBody } from './router.ts';
 
-type Page = Awaited<ReturnType<typeof freshPage>>;
-let page: Page;
+let page: TestPage;
+let app: App;
+let member: MemberSession;
 let fixture: HTMLElement;
-let unbind: () => void = () => undefined;
 
-afterEach(() => unbind());
+afterEach(() => page.close());
 
-beforeEach(async () => {
-  page = await freshPage();
-  unbind = page.dispatch.bindDispatch();
+beforeEach(() => {
+  page = testPage({ member: 'me', dispatch: true });
+  app = page.app;
+  if (!page.member) throw new Error('the test page has a member');
+  member = page.member;
   fixture = document.createElement('div');
-  page.router.screenBody('home')?.append(fixture);
+  screenBody('home')?.append(fixture);
 });
 
 function click(selector: string): MouseEvent {
@@ -25,14 +31,10 @@ function click(selector: string): MouseEvent {
   return event;
 }
 
-function signIn(id: string) {
-  page.session.setUser({ id } as User);
-}
-
 describe('document click dispatch', () => {
   it('opens the member before running an action that surrounds the member link', () => {
     const share = vi.fn();
-    page.actions.registerActions({ share });
+    registerActions(app, { share });
     render(
       html`<article data-action="share" data-id="p1">
         <span class="who" data-profile-id="m7">Ada</span>
@@ -42,35 +44,27 @@ describe('document click dispatch', () => {
     const event = click('.who');
     expect(event.defaultPrevented).toBe(true);
     expect(share).not.toHaveBeenCalled();
-    expect(page.nav.navigation.screen).toBe('memberProfile');
-    expect(page.nav.navigation.activeMemberProfileId).toBe('m7');
+    expect(app.page.screen).toBe('memberProfile');
+    expect(member.navigation.memberProfileId).toBe('m7');
   });
 
   it('sends the own member link to the own profile and closes the modal', async () => {
-    signIn('me');
-    await page.modal.openModal(
-      'Reactions',
-      html`<span class="mine" data-profile-id="me">Me</span>`,
-    );
+    await openModal(app, 'Reactions', html`<span class="mine" data-profile-id="me">Me</span>`);
     click('.mine');
-    expect(page.modal.isModalOpen()).toBe(false);
-    expect(page.nav.navigation.screen).toBe('profile');
+    expect(isModalOpen(app)).toBe(false);
+    expect(app.page.screen).toBe('profile');
   });
 
   it('keeps the modal open when a member link inside it opens another member', async () => {
-    signIn('me');
-    await page.modal.openModal(
-      'Reactions',
-      html`<span class="other" data-profile-id="m2">M</span>`,
-    );
+    await openModal(app, 'Reactions', html`<span class="other" data-profile-id="m2">M</span>`);
     click('.other');
-    expect(page.modal.isModalOpen()).toBe(true);
-    expect(page.nav.navigation.screen).toBe('memberProfile');
+    expect(isModalOpen(app)).toBe(true);
+    expect(app.page.screen).toBe('memberProfile');
   });
 
   it('tries the creator tab kinds before member links, and member links before routes', async () => {
     const creatorTab = vi.fn();
-    page.dispatch.registerClickKind('data-creator-tab', creatorTab);
+    registerClickKind(app, 'data-creator-tab', creatorTab);
     render(
       html`<div data-creator-tab="content">
           <a class="inner" data-go="groups" data-profile-id="m3">x</a>
@@ -85,15 +79,16 @@ describe('document click dispatch', () => {
       expect.any(HTMLElement),
       expect.any(MouseEvent),
     );
-    expect(page.nav.navigation.screen).toBe('home');
+    expect(app.page.screen).toBe('home');
     click('.member');
-    expect(page.nav.navigation.screen).toBe('memberProfile');
+    expect(app.page.screen).toBe('memberProfile');
   });
 
   it('closes a date-range sheet before handing the range over', async () => {
-    const range = vi.fn(() => page.modal.isModalOpen());
-    page.dispatch.registerClickKind('data-analytics-range', range);
-    await page.modal.openModal(
+    const range = vi.fn(() => isModalOpen(app));
+    registerClickKind(app, 'data-analytics-range', range);
+    await openModal(
+      app,
       'Date range',
       html`<button class="r" data-analytics-range="28">28</button>`,
     );
@@ -104,7 +99,7 @@ describe('document click dispatch', () => {
 
   it('runs an action with its id and element, and does nothing for unknown or unregistered names', async () => {
     const react = vi.fn();
-    page.actions.registerActions({ react });
+    registerActions(app, { react });
     render(
       html`<button class="a" data-action="react" data-id="p9">R</button>
         <button class="b" data-action="no-such-action">?</button>
@@ -121,7 +116,7 @@ describe('document click dispatch', () => {
 
   it('turns a failing action into an error toast with its message or the fallback', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    page.actions.registerActions({
+    registerActions(app, {
       follow: () => Promise.reject(new Error('Already following')),
       'save-post': () => {
         throw new Error();
@@ -144,7 +139,7 @@ describe('document click dispatch', () => {
 
   it('hands only comment forms to the comment handler', async () => {
     const onComment = vi.fn();
-    page.dispatch.registerCommentFormHandler(onComment);
+    registerFormHandler(app, 'data-comment-form', onComment);
     render(
       html`<form class="comment" data-comment-form><input name="body" /></form>
         <form class="other"></form>`,
@@ -165,15 +160,16 @@ describe('document click dispatch', () => {
     document
       .querySelector('.av')
       ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(page.nav.navigation.activeMemberProfileId).toBe('m5');
+    expect(member.navigation.memberProfileId).toBe('m5');
   });
 });
 
 describe('modal dispatch', () => {
   it('handles actions inside the modal before the document sees the member link around them', async () => {
     const follow = vi.fn();
-    page.actions.registerActions({ follow });
-    await page.modal.openModal(
+    registerActions(app, { follow });
+    await openModal(
+      app,
       'People',
       html`<div data-profile-id="m8">
         <button class="f" data-action="follow" data-id="m8">+</button>
@@ -181,28 +177,29 @@ describe('modal dispatch', () => {
     );
     click('.f');
     expect(follow).toHaveBeenCalledWith('m8', document.querySelector('.f'));
-    expect(page.nav.navigation.screen).toBe('home');
+    expect(app.page.screen).toBe('home');
   });
 
   it('closes on the backdrop, the close button and a route inside, but not on a click in the body', async () => {
-    await page.modal.openModal(
+    await openModal(
+      app,
       'Sheet',
       html`<p class="text">Hello</p>
         <a class="go" data-go="settings">S</a>`,
     );
     click('.text');
-    expect(page.modal.isModalOpen()).toBe(true);
+    expect(isModalOpen(app)).toBe(true);
     click('.modal-close');
-    expect(page.modal.isModalOpen()).toBe(false);
+    expect(isModalOpen(app)).toBe(false);
 
-    await page.modal.openModal('Sheet', html`<a class="go" data-go="settings">S</a>`);
+    await openModal(app, 'Sheet', html`<a class="go" data-go="settings">S</a>`);
     click('.go');
-    expect(page.modal.isModalOpen()).toBe(false);
-    expect(page.nav.navigation.screen).toBe('settings');
+    expect(isModalOpen(app)).toBe(false);
+    expect(app.page.screen).toBe('settings');
 
-    await page.modal.openModal('', html`<p>Untitled</p>`);
+    await openModal(app, '', html`<p>Untitled</p>`);
     expect(document.querySelector('.modal-head')).toBeNull();
     click('.modal-backdrop');
-    expect(page.modal.isModalOpen()).toBe(false);
+    expect(isModalOpen(app)).toBe(false);
   });
 });

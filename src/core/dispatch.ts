@@ -1,22 +1,19 @@
 import { action } from './actions.ts';
+import {
+  memberId,
+  type App,
+  type ClickKind,
+  type ClickKindHandler,
+  type FormHandler,
+  type FormKind,
+} from './app.ts';
 import { closestElement, SLOTS } from './dom.ts';
 import { messageOf } from './errors.ts';
 import { closeModal } from './modal.ts';
 import { go, openMemberProfile } from './router.ts';
-import { memberId } from './session.ts';
 import { toast } from './toast.ts';
 
-/** Tab and option attributes whose behaviour belongs to a feature folder. */
-export type ClickKind =
-  | 'data-creator-tab'
-  | 'data-analytics-metric'
-  | 'data-analytics-range'
-  | 'data-feed'
-  | 'data-friend-tab'
-  | 'data-market-tab'
-  | 'data-market-category';
-
-export type ClickKindHandler = (value: string, element: HTMLElement, event: MouseEvent) => unknown;
+export type { ClickKind, ClickKindHandler, FormHandler, FormKind } from './app.ts';
 
 type CoreKind = 'data-profile-id' | 'data-go' | 'data-action';
 
@@ -38,87 +35,89 @@ export const DISPATCH_ORDER: readonly (ClickKind | CoreKind)[] = [
   'data-market-category',
 ];
 
-const kindHandlers = new Map<ClickKind, ClickKindHandler>();
-
-export function registerClickKind(kind: ClickKind, handler: ClickKindHandler): void {
-  if (kindHandlers.has(kind)) throw new Error(`Click kind "${kind}" has a handler already.`);
-  kindHandlers.set(kind, handler);
+/** A feature claims a tab or option attribute once; a second claim fails loudly. */
+export function registerClickKind(app: App, kind: ClickKind, handler: ClickKindHandler): void {
+  app.registries.clickKinds.register(kind, handler);
 }
 
-export type CommentFormHandler = (form: HTMLFormElement, event: SubmitEvent) => unknown;
-let commentFormHandler: CommentFormHandler | null = null;
-
-export function registerCommentFormHandler(handler: CommentFormHandler): void {
-  commentFormHandler = handler;
+/** A feature claims the forms marked with an attribute; a second claim fails loudly. */
+export function registerFormHandler(app: App, kind: FormKind, handler: FormHandler): void {
+  app.registries.forms.register(kind, handler);
 }
 
-function reportFailure(failure: unknown, fallback: string): void {
+const FORM_KINDS: readonly FormKind[] = ['data-comment-form'];
+
+const SUBMIT_FALLBACK_MESSAGE = 'Something went wrong. Please try again.';
+
+function reportFailure(app: App, failure: unknown, fallback: string): void {
   console.error(fallback, failure);
-  toast(messageOf(failure) || fallback, true);
+  toast(app, messageOf(failure) || fallback, true);
 }
 
-function runKind(kind: ClickKind, element: HTMLElement, event: MouseEvent): void {
-  const handler = kindHandlers.get(kind);
+function runKind(app: App, kind: ClickKind, element: HTMLElement, event: MouseEvent): void {
+  const handler: ClickKindHandler | undefined = app.registries.clickKinds.get(kind);
   if (!handler) return;
   const value = element.getAttribute(kind) ?? '';
   Promise.resolve()
     .then(() => handler(value, element, event))
-    .catch((failure: unknown) => reportFailure(failure, 'Something went wrong. Please try again.'));
+    .catch((failure: unknown) => reportFailure(app, failure, SUBMIT_FALLBACK_MESSAGE));
 }
 
-function openProfileLink(element: HTMLElement, event: MouseEvent): void {
+function openProfileLink(app: App, element: HTMLElement, event: MouseEvent): void {
   event.preventDefault();
   event.stopPropagation();
   const id = element.dataset.profileId ?? '';
-  if (id && id === memberId()) {
-    closeModal();
-    go('profile');
+  if (id && id === memberId(app)) {
+    closeModal(app);
+    go(app, 'profile');
     return;
   }
-  openMemberProfile(id).catch((failure: unknown) =>
-    reportFailure(failure, 'Could not open this profile.'),
+  openMemberProfile(app, id).catch((failure: unknown) =>
+    reportFailure(app, failure, 'Could not open this profile.'),
   );
 }
 
 /** The document-level click dispatch: the first kind found around the click handles it. */
-export function dispatchClick(event: MouseEvent): void {
+export function dispatchClick(app: App, event: MouseEvent): void {
   for (const kind of DISPATCH_ORDER) {
     const element = closestElement(event.target, `[${kind}]`);
     if (!element) continue;
     switch (kind) {
       case 'data-profile-id':
-        openProfileLink(element, event);
+        openProfileLink(app, element, event);
         return;
       case 'data-go':
         event.preventDefault();
-        if (element.closest(`#${SLOTS.modalRoot}`)) closeModal();
-        go(element.dataset.go ?? '');
+        if (element.closest(`#${SLOTS.modalRoot}`)) closeModal(app);
+        go(app, element.dataset.go ?? '');
         return;
       case 'data-action':
         event.preventDefault();
-        void action(element.dataset.action ?? '', element.dataset.id, element);
+        void action(app, element.dataset.action ?? '', element.dataset.id, element);
         return;
       case 'data-analytics-range':
-        closeModal();
-        runKind(kind, element, event);
+        closeModal(app);
+        runKind(app, kind, element, event);
         return;
       default:
-        runKind(kind, element, event);
+        runKind(app, kind, element, event);
         return;
     }
   }
 }
 
-/** Only the inline comment form is dispatched centrally; every other form has its own handler. */
-export function dispatchSubmit(event: SubmitEvent): void {
+/** Marked forms are dispatched centrally to the feature that claimed them; others have their own handler. */
+export function dispatchSubmit(app: App, event: SubmitEvent): void {
   const form = event.target;
-  if (!(form instanceof HTMLFormElement) || !form.hasAttribute('data-comment-form')) return;
+  if (!(form instanceof HTMLFormElement)) return;
+  const kind = FORM_KINDS.find((name) => form.hasAttribute(name));
+  if (!kind) return;
   event.preventDefault();
-  if (!commentFormHandler) return;
-  const handler = commentFormHandler;
+  const handler = app.registries.forms.get(kind);
+  if (!handler) return;
   Promise.resolve()
     .then(() => handler(form, event))
-    .catch((failure: unknown) => reportFailure(failure, 'Something went wrong. Please try again.'));
+    .catch((failure: unknown) => reportFailure(app, failure, SUBMIT_FALLBACK_MESSAGE));
 }
 
 /**
@@ -137,19 +136,16 @@ export function activateByKeyboard(event: KeyboardEvent): void {
   target.click();
 }
 
-let bound = false;
-
-/** Binds the document-level dispatch once per page; gives back the unbinding (tests). */
-export function bindDispatch(): () => void {
-  if (bound) return () => undefined;
-  bound = true;
-  document.addEventListener('click', dispatchClick);
-  document.addEventListener('submit', dispatchSubmit);
+/** Binds the document-level dispatch for the page's life; gives back the unbinding (tests). */
+export function bindDispatch(app: App): () => void {
+  const onClick = (event: MouseEvent) => dispatchClick(app, event);
+  const onSubmit = (event: SubmitEvent) => dispatchSubmit(app, event);
+  document.addEventListener('click', onClick);
+  document.addEventListener('submit', onSubmit);
   document.addEventListener('keydown', activateByKeyboard);
   return () => {
-    bound = false;
-    document.removeEventListener('click', dispatchClick);
-    document.removeEventListener('submit', dispatchSubmit);
+    document.removeEventListener('click', onClick);
+    document.removeEventListener('submit', onSubmit);
     document.removeEventListener('keydown', activateByKeyboard);
   };
 }

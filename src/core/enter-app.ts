@@ -1,74 +1,80 @@
+import { createMemberSession, type App, type MemberSession, type SessionStartTask } from './app.ts';
+import type { AccountUser } from './backend.ts';
 import { showApp } from './auth-screen.ts';
 import { messageOf } from './errors.ts';
 import { startPresence } from './presence.ts';
 import { ensureProfile, updateIdentity } from './profile.ts';
 import { subscribeRealtime } from './realtime.ts';
 import { go, resetToHome, routeFromHash, runLoader, LOADER_FALLBACK_MESSAGE } from './router.ts';
-import { session } from './session.ts';
 import { toast } from './toast.ts';
+
+export type { SessionStartTask } from './app.ts';
 
 /**
  * Start-of-session work a feature adds: the home parts (stories, suggestions,
  * unread count), the stored theme, the payment return, the "?post=",
  * "?profile=" and "?live=" links. Each runs once per sign-in, after the shell shows.
  */
-export type SessionStartTask = () => Promise<void> | void;
-
-const startTasks: SessionStartTask[] = [];
-
-export function registerSessionStart(task: SessionStartTask): void {
-  startTasks.push(task);
+export function registerSessionStart(app: App, task: SessionStartTask): void {
+  app.registries.sessionStart.add(task);
 }
 
-function runStartTasks(): void {
-  for (const task of startTasks) {
+function runStartTasks(app: App, member: MemberSession): void {
+  for (const task of app.registries.sessionStart.all()) {
     Promise.resolve()
-      .then(task)
+      .then(() => (member.ended ? undefined : task(member)))
       .catch((failure: unknown) => {
         console.error('Start-of-session work failed', failure);
-        toast(messageOf(failure) || LOADER_FALLBACK_MESSAGE, true);
+        toast(app, messageOf(failure) || LOADER_FALLBACK_MESSAGE, true);
       });
   }
 }
 
-/** The entry in flight or done for the signed-in member; a second call for the same member shares it. */
-let entry: { userId: string; promise: Promise<void> } | null = null;
+/**
+ * Makes the member's session when an account signs in. A second report of the
+ * same account (the form and the auth-state listener both see it) keeps the
+ * session it has.
+ */
+export function beginMemberSession(app: App, user: AccountUser): MemberSession {
+  if (app.member && app.member.user.id === user.id) return app.member;
+  app.member?.end();
+  app.page.entry = null;
+  app.member = createMemberSession(user);
+  return app.member;
+}
 
-async function runEntry(): Promise<void> {
-  await ensureProfile();
-  resetToHome();
+async function runEntry(app: App, member: MemberSession): Promise<void> {
+  await ensureProfile(app, member);
+  if (member.ended) return;
+  resetToHome(app);
   showApp();
-  updateIdentity();
-  subscribeRealtime();
-  startPresence();
+  updateIdentity(app);
+  subscribeRealtime(app, member);
+  startPresence(app, member);
   // The home screen is current when a session starts, so `go("home")` would not load it.
-  runLoader('home').catch((failure: unknown) => {
+  runLoader(app, 'home').catch((failure: unknown) => {
     console.error('Loading "home" failed', failure);
-    toast(messageOf(failure) || LOADER_FALLBACK_MESSAGE, true);
+    toast(app, messageOf(failure) || LOADER_FALLBACK_MESSAGE, true);
   });
-  runStartTasks();
+  runStartTasks(app, member);
   const linked = routeFromHash();
-  if (linked && linked !== 'home') go(linked);
+  if (linked && linked !== 'home') go(app, linked);
 }
 
 /**
  * Puts the signed-in member into the application shell. Safe to start twice
  * for one sign-in: the form and the auth-state listener may both report it.
  */
-export function enterApp(): Promise<void> {
-  const user = session.user;
-  if (!user) return Promise.reject(new Error('No member is signed in.'));
-  if (entry?.userId === user.id) return entry.promise;
-  const promise = runEntry().catch((failure: unknown) => {
+export function enterApp(app: App): Promise<void> {
+  const member = app.member;
+  if (!member) return Promise.reject(new Error('No member is signed in.'));
+  const entry = app.page.entry;
+  if (entry?.userId === member.user.id) return entry.promise;
+  const promise = runEntry(app, member).catch((failure: unknown) => {
     // A failed entry may be tried again (the member submits the form once more).
-    if (entry?.promise === promise) entry = null;
+    if (app.page.entry?.promise === promise) app.page.entry = null;
     throw failure;
   });
-  entry = { userId: user.id, promise };
+  app.page.entry = { userId: member.user.id, promise };
   return promise;
-}
-
-/** Forgets the finished entry at sign-out, so the next sign-in starts afresh. */
-export function endSession(): void {
-  entry = null;
 }

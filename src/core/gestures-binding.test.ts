@@ -1,15 +1,17 @@
 import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshPage } from './test-page.ts';
+import { testPage } from '../../tests/kit/page.ts';
+import type { App } from './app.ts';
+import { bindScreenGestures } from './gestures.ts';
+import { isModalOpen, openModal } from './modal.ts';
+import { go, screenBody } from './router.ts';
 
-type Page = Awaited<ReturnType<typeof freshPage>>;
-let page: Page;
+let app: App;
 let unbind: () => void = () => undefined;
 
-beforeEach(async () => {
-  page = await freshPage();
-  const { bindScreenGestures } = await import('./gestures.ts');
-  unbind = bindScreenGestures();
+beforeEach(() => {
+  app = testPage({ member: 'me' }).app;
+  unbind = bindScreenGestures(app);
 });
 afterEach(() => unbind());
 
@@ -29,28 +31,28 @@ function swipe(target: Element) {
 
 describe('screen gestures', () => {
   it('goes back on an edge swipe over the page', () => {
-    page.router.go('groups');
+    go(app, 'groups');
     swipe(document.querySelector('[data-screen="groups"]') ?? document.body);
-    expect(page.nav.navigation.screen).toBe('home');
+    expect(app.page.screen).toBe('home');
   });
 
   it.each(['input', 'textarea', 'video', 'audio', 'select'])(
     'ignores a swipe starting on %s',
     (tag) => {
-      page.router.go('groups');
-      const host = page.router.screenBody('groups');
+      go(app, 'groups');
+      const host = screenBody('groups');
       if (!host) throw new Error('no screen');
       render(html`<div class="wrap"></div>`, host);
       const field = document.createElement(tag);
       host.querySelector('.wrap')?.append(field);
       swipe(field);
-      expect(page.nav.navigation.screen).toBe('groups');
+      expect(app.page.screen).toBe('groups');
     },
   );
 
   it('closes an open modal on Escape', async () => {
-    await page.modal.openModal('Sheet', 'x');
+    await openModal(app, 'Sheet', 'x');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(page.modal.isModalOpen()).toBe(false);
+    expect(isModalOpen(app)).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
+import type { App, PageState } from './app.ts';
 import { closeModal, isModalOpen } from './modal.ts';
-import { platform } from './platform.ts';
 import { refreshCurrentScreen } from './refresh.ts';
 import { navigateBack } from './router.ts';
 
@@ -8,13 +8,7 @@ export const SWIPE_MIN_PX = 75;
 export const PULL_MAX_MS = 1_800;
 const TOP_SLACK_PX = 2;
 
-interface GestureStart {
-  x: number;
-  y: number;
-  scrollTop: number;
-  atTop: boolean;
-  time: number;
-}
+type GestureStart = NonNullable<PageState['gesture']>;
 
 /** Touches on these keep their own meaning (typing, selecting, scrubbing media). */
 const OWN_TOUCH =
@@ -48,64 +42,61 @@ export function classifyGesture(
   return null;
 }
 
-let bound = false;
-let start: GestureStart | null = null;
-
-function onTouchStart(event: TouchEvent): void {
+function onTouchStart(app: App, event: TouchEvent): void {
   const touch = event.touches[0];
   const target = event.target instanceof Element ? event.target : null;
   if (event.touches.length !== 1 || !touch || target?.closest(OWN_TOUCH)) {
-    start = null;
+    app.page.gesture = null;
     return;
   }
   const scrollTop = pageScrollTop();
-  start = {
+  app.page.gesture = {
     x: touch.clientX,
     y: touch.clientY,
     scrollTop,
     atTop: scrollTop <= TOP_SLACK_PX,
-    time: platform().now(),
+    time: app.platform.now(),
   };
 }
 
-function onTouchEnd(event: TouchEvent): void {
+function onTouchEnd(app: App, event: TouchEvent): void {
   const touch = event.changedTouches[0];
+  const start = app.page.gesture;
   if (event.changedTouches.length !== 1 || !touch || !start) return;
   const outcome = classifyGesture(start, {
     x: touch.clientX,
     y: touch.clientY,
-    time: platform().now(),
+    time: app.platform.now(),
     scrollTop: pageScrollTop(),
   });
-  start = null;
-  if (outcome === 'back') navigateBack();
-  else if (outcome === 'refresh') void refreshCurrentScreen();
+  app.page.gesture = null;
+  if (outcome === 'back') navigateBack(app);
+  else if (outcome === 'refresh') void refreshCurrentScreen(app);
 }
 
-function onTouchCancel(): void {
-  start = null;
-}
-
-function onKeydown(event: KeyboardEvent): void {
-  if (event.key === 'Escape' && isModalOpen()) closeModal();
+function onKeydown(app: App, event: KeyboardEvent): void {
+  if (event.key === 'Escape' && isModalOpen(app)) closeModal(app);
 }
 
 const TOUCH_OPTIONS = { passive: true, capture: true } as const;
 
 /** Edge swipe back, pull-to-refresh and Escape; bound once per page, before start-up. */
-export function bindScreenGestures(): () => void {
-  if (bound) return () => undefined;
-  bound = true;
-  document.addEventListener('touchstart', onTouchStart, TOUCH_OPTIONS);
-  document.addEventListener('touchend', onTouchEnd, TOUCH_OPTIONS);
-  document.addEventListener('touchcancel', onTouchCancel, TOUCH_OPTIONS);
-  document.addEventListener('keydown', onKeydown);
+export function bindScreenGestures(app: App): () => void {
+  const touchStart = (event: TouchEvent) => onTouchStart(app, event);
+  const touchEnd = (event: TouchEvent) => onTouchEnd(app, event);
+  const touchCancel = () => {
+    app.page.gesture = null;
+  };
+  const keydown = (event: KeyboardEvent) => onKeydown(app, event);
+  document.addEventListener('touchstart', touchStart, TOUCH_OPTIONS);
+  document.addEventListener('touchend', touchEnd, TOUCH_OPTIONS);
+  document.addEventListener('touchcancel', touchCancel, TOUCH_OPTIONS);
+  document.addEventListener('keydown', keydown);
   return () => {
-    bound = false;
-    start = null;
-    document.removeEventListener('touchstart', onTouchStart, TOUCH_OPTIONS);
-    document.removeEventListener('touchend', onTouchEnd, TOUCH_OPTIONS);
-    document.removeEventListener('touchcancel', onTouchCancel, TOUCH_OPTIONS);
-    document.removeEventListener('keydown', onKeydown);
+    app.page.gesture = null;
+    document.removeEventListener('touchstart', touchStart, TOUCH_OPTIONS);
+    document.removeEventListener('touchend', touchEnd, TOUCH_OPTIONS);
+    document.removeEventListener('touchcancel', touchCancel, TOUCH_OPTIONS);
+    document.removeEventListener('keydown', keydown);
   };
 }

@@ -1,9 +1,9 @@
-import type { MessageRow } from './records.ts';
+import type { App } from './app.ts';
 
 /**
  * Operations core calls but feature folders provide: core knows when to
- * reload a badge or a thread, the feature knows how. A hook not provided yet
- * means its feature has not landed, and core goes on without it.
+ * reload a badge or stop a story timer, the feature knows how. A hook not
+ * provided yet means its feature has not landed, and core goes on without it.
  */
 export interface FeatureHooks {
   /** Reload the unread-notification count and badges. */
@@ -12,24 +12,21 @@ export interface FeatureHooks {
   searchPeople: (term: string) => Promise<void>;
   /** Cancel a pending story auto-advance (the story player lives in the modal). */
   cancelStoryAdvance: () => void;
-  /** The conversation shown in the messenger, or null. */
-  openConversationId: () => string | null;
-  /** Reload the messages of the open conversation after a new row arrived. */
-  reloadConversation: (row: MessageRow) => Promise<void>;
-  /** Reload the conversation list. */
-  reloadConversationList: () => Promise<void>;
-  /** Reload the open comments page. */
-  reloadComments: () => Promise<void>;
   /** Show posts from everyone again (the feed's "all" mode), before a reload from the top. */
   showAllPosts: () => void;
 }
 
-const provided: Partial<FeatureHooks> = {};
-
-export function provideHooks(hooks: Partial<FeatureHooks>): void {
-  Object.assign(provided, hooks);
+/** Provides hooks at install time; a hook provided twice fails loudly. */
+export function provideHooks(app: App, hooks: Partial<FeatureHooks>): void {
+  for (const [name, fn] of Object.entries(hooks) as [
+    keyof FeatureHooks,
+    FeatureHooks[keyof FeatureHooks],
+  ][]) {
+    app.registries.hooks.register(name, fn);
+  }
 }
 
-export function hook<K extends keyof FeatureHooks>(name: K): FeatureHooks[K] | undefined {
-  return provided[name];
+export function hook<K extends keyof FeatureHooks>(app: App, name: K): FeatureHooks[K] | undefined {
+  // The registry stores each hook under its own name, so the entry has that name's type.
+  return app.registries.hooks.get(name) as FeatureHooks[K] | undefined;
 }

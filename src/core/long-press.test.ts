@@ -1,6 +1,9 @@
 import { html, render } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshPage } from './test-page.ts';
+import { testPage } from '../../tests/kit/page.ts';
+import { registerActions } from './actions.ts';
+import { bindLongPress } from './long-press.ts';
+import { screenBody } from './router.ts';
 
 const disposers: (() => void)[] = [];
 afterEach(() => {
@@ -8,13 +11,13 @@ afterEach(() => {
   disposers.splice(0).forEach((dispose) => dispose());
 });
 
-async function setup() {
-  const page = await freshPage();
-  const { bindLongPress } = await import('./long-press.ts');
-  disposers.push(bindLongPress(), page.dispatch.bindDispatch());
+function setup() {
+  const page = testPage({ member: 'me', dispatch: true });
+  const app = page.app;
+  disposers.push(bindLongPress(app), () => page.close());
   const react = vi.fn();
-  page.actions.registerActions({ react });
-  const host = page.router.screenBody('home');
+  registerActions(app, { react });
+  const host = screenBody('home');
   if (host)
     render(
       html`<button class="r" data-action="react" data-id="p1"><span class="in">♥</span></button>`,
@@ -31,7 +34,7 @@ const click = () => new MouseEvent('click', { bubbles: true, cancelable: true })
 describe('long press on a reaction button', () => {
   it('opens the picker once after 480 ms; the release click is swallowed', async () => {
     vi.useFakeTimers();
-    const { react, button } = await setup();
+    const { react, button } = setup();
     button.dispatchEvent(pointer('pointerdown'));
     await vi.advanceTimersByTimeAsync(479);
     expect(react).not.toHaveBeenCalled();
@@ -47,7 +50,7 @@ describe('long press on a reaction button', () => {
 
   it('treats a short tap as an ordinary click and cancels the timer on release', async () => {
     vi.useFakeTimers();
-    const { react, button } = await setup();
+    const { react, button } = setup();
     button.dispatchEvent(pointer('pointerdown'));
     await vi.advanceTimersByTimeAsync(200);
     button.dispatchEvent(pointer('pointerup'));

@@ -1,28 +1,24 @@
 import { action } from './actions.ts';
+import type { App } from './app.ts';
 import { closestElement } from './dom.ts';
-import { platform, type TimerId } from './platform.ts';
 
 export const LONG_PRESS_MS = 480;
 const REACT = '[data-action="react"]';
 const MARK = 'data-long-press-opened';
 
-let timer: TimerId | undefined;
-
-function cancel(): void {
-  platform().clearTimeout(timer);
-  timer = undefined;
+function cancel(app: App): void {
+  app.platform.clearTimeout(app.page.longPressTimer);
+  app.page.longPressTimer = undefined;
 }
 
-let bound = false;
-
-function onPointerDown(event: PointerEvent): void {
+function onPointerDown(app: App, event: PointerEvent): void {
   const button = closestElement(event.target, REACT);
   if (!button) return;
-  cancel();
-  timer = platform().setTimeout(() => {
-    timer = undefined;
+  cancel(app);
+  app.page.longPressTimer = app.platform.setTimeout(() => {
+    app.page.longPressTimer = undefined;
     button.setAttribute(MARK, '1');
-    void action('react', button.dataset.id, button);
+    void action(app, 'react', button.dataset.id, button);
   }, LONG_PRESS_MS);
 }
 
@@ -39,19 +35,18 @@ function guardReleaseClick(event: MouseEvent): void {
  * the release is swallowed so the picker does not open a second time. The
  * pointer listeners are passive: holding never blocks scrolling.
  */
-export function bindLongPress(): () => void {
-  if (bound) return () => undefined;
-  bound = true;
-  document.addEventListener('pointerdown', onPointerDown, { passive: true });
-  document.addEventListener('pointerup', cancel, { passive: true });
-  document.addEventListener('pointercancel', cancel, { passive: true });
+export function bindLongPress(app: App): () => void {
+  const down = (event: PointerEvent) => onPointerDown(app, event);
+  const stop = () => cancel(app);
+  document.addEventListener('pointerdown', down, { passive: true });
+  document.addEventListener('pointerup', stop, { passive: true });
+  document.addEventListener('pointercancel', stop, { passive: true });
   document.addEventListener('click', guardReleaseClick, { capture: true });
   return () => {
-    bound = false;
-    cancel();
-    document.removeEventListener('pointerdown', onPointerDown);
-    document.removeEventListener('pointerup', cancel);
-    document.removeEventListener('pointercancel', cancel);
+    cancel(app);
+    document.removeEventListener('pointerdown', down);
+    document.removeEventListener('pointerup', stop);
+    document.removeEventListener('pointercancel', stop);
     document.removeEventListener('click', guardReleaseClick, { capture: true });
   };
 }

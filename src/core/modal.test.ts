@@ -1,12 +1,14 @@
 import { html } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPage } from './test-page.ts';
+import { testPage } from '../../tests/kit/page.ts';
+import type { App } from './app.ts';
+import { provideHooks } from './hooks.ts';
+import { closeModal, openModal, profileSettingNotice } from './modal.ts';
 
-type Page = Awaited<ReturnType<typeof freshPage>>;
-let page: Page;
+let app: App;
 
-beforeEach(async () => {
-  page = await freshPage();
+beforeEach(() => {
+  app = testPage({ member: 'me' }).app;
 });
 
 describe('modal', () => {
@@ -14,20 +16,20 @@ describe('modal', () => {
     const opener = document.createElement('button');
     document.body.append(opener);
     opener.focus();
-    await page.modal.openModal('First', html`<input class="first" />`);
+    await openModal(app, 'First', html`<input class="first" />`);
     expect(document.activeElement?.className).toBe('first');
-    await page.modal.openModal('Second', html`<p>No controls</p>`);
+    await openModal(app, 'Second', html`<p>No controls</p>`);
     expect(document.activeElement?.classList.contains('modal-dialog')).toBe(true);
-    page.modal.closeModal();
+    closeModal(app);
     expect(document.activeElement).toBe(opener);
   });
 
   it('replaces the open modal with fresh controls so old handlers die with it', async () => {
-    const dialog = await page.modal.openModal('Form', html`<button class="save">Save</button>`);
+    const dialog = await openModal(app, 'Form', html`<button class="save">Save</button>`);
     const first = dialog.querySelector('.save');
     const handler = vi.fn();
     first?.addEventListener('click', handler);
-    const again = await page.modal.openModal('Form', html`<button class="save">Save</button>`);
+    const again = await openModal(app, 'Form', html`<button class="save">Save</button>`);
     const second = again.querySelector<HTMLButtonElement>('.save');
     expect(second).not.toBe(first);
     second?.click();
@@ -37,13 +39,13 @@ describe('modal', () => {
 
   it('announces the media-picker cancel and stops a pending story advance on close', async () => {
     const cancelStory = vi.fn();
-    page.hooks.provideHooks({ cancelStoryAdvance: cancelStory });
+    provideHooks(app, { cancelStoryAdvance: cancelStory });
     const cancelled = vi.fn();
     window.addEventListener('vessora-media-picker-cancel', cancelled);
-    await page.modal.profileSettingNotice('Highlights', 'Coming <soon>');
+    await profileSettingNotice(app, 'Highlights', 'Coming <soon>');
     expect(document.querySelector('.modal-notice')?.textContent).toBe('Coming <soon>');
     expect(document.querySelector('[role="dialog"]')?.getAttribute('aria-modal')).toBe('true');
-    page.modal.closeModal();
+    closeModal(app);
     expect(cancelled).toHaveBeenCalledOnce();
     expect(cancelStory).toHaveBeenCalledOnce();
     expect(document.getElementById('modal-root')?.querySelector('.modal-dialog')).toBeNull();
@@ -51,10 +53,7 @@ describe('modal', () => {
   });
 
   it('keeps Tab inside the dialog', async () => {
-    await page.modal.openModal(
-      'Two',
-      html`<button class="one">1</button><button class="two">2</button>`,
-    );
+    await openModal(app, 'Two', html`<button class="one">1</button><button class="two">2</button>`);
     const close = document.querySelector<HTMLElement>('.modal-close');
     const two = document.querySelector<HTMLElement>('.two');
     two?.focus();

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { NativePreferences, StorageEnvironment } from './auth-storage.ts';
+import { browserPlatform } from './platform.ts';
 
 /** The page's real storage environment: the local store, the Capacitor bridge and the window. */
 export function browserStorageEnvironment(): StorageEnvironment {
@@ -12,5 +13,6 @@ export function browserStorageEnvironment(): StorageEnvironment {
       Capacitor.isPluginAvailable('Preferences') ? Preferences : null,
     events: window,
     shellPreferences: () => window.vessoraNativePreferences ?? null,
+    timers: browserPlatform,
   };
 }

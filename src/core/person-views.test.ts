@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
-import { afterEach, describe, expect, it } from 'vitest';
-import { setActiveStories } from './active-stories.ts';
+import { describe, expect, it } from 'vitest';
+import { testPage } from '../../tests/kit/page.ts';
+import { setActiveStories, storyLookup } from './active-stories.ts';
 import { avatar, profileCard } from './person-views.ts';
 
 function drawn(template: unknown): HTMLElement {
@@ -8,8 +9,6 @@ function drawn(template: unknown): HTMLElement {
   render(template, host);
   return host;
 }
-
-afterEach(() => setActiveStories([]));
 
 describe('avatar', () => {
   it.each([['data:image/png;base64,AAAA'], ['javascript:alert(1)'], [''], [null]])(
@@ -41,13 +40,22 @@ describe('avatar', () => {
   });
 
   it('opens an active story instead of the profile', () => {
-    setActiveStories([['m1', 'story-9']]);
-    const host = drawn(avatar({ id: 'm1', full_name: 'Ada' }));
+    const { app } = testPage({ member: 'me' });
+    setActiveStories(app, [['m1', 'story-9']]);
+    const host = drawn(avatar({ id: 'm1', full_name: 'Ada' }, 'avatar', storyLookup(app)));
     const ring = host.querySelector<HTMLElement>('[data-action="view-story"]');
     expect(ring?.dataset.id).toBe('story-9');
     expect(ring?.getAttribute('aria-label')).toBe('View Ada story');
     expect(ring?.getAttribute('role')).toBe('button');
     expect(host.querySelector('[data-profile-id]')).toBeNull();
+  });
+
+  it('forgets the active stories of a member who signed out', () => {
+    const { app } = testPage({ member: 'me' });
+    setActiveStories(app, [['m1', 'story-9']]);
+    app.member?.end();
+    app.member = null;
+    expect(storyLookup(app)('m1')).toBeNull();
   });
 
   it('is no link for a person without an id', () => {

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { activeStoryOf } from './active-stories.ts';
+import { noStories, type StoryLookup } from './active-stories.ts';
 import type { Person } from './records.ts';
 import { FALLBACK_NAME, fullName, initials, safeUrl } from './text.ts';
 
@@ -31,9 +31,10 @@ function avatarBox(person: Person, style: AvatarStyle, linked: boolean): Templat
 export function avatar(
   person: Person | null | undefined,
   style: AvatarStyle = 'avatar',
+  storyOf: StoryLookup = noStories,
 ): TemplateResult {
   const p = person ?? {};
-  const storyId = activeStoryOf(p.id);
+  const storyId = storyOf(p.id);
   if (!storyId) return avatarBox(p, style, true);
   return html`<span
     class="story-ring"
@@ -66,11 +67,12 @@ export function memberNameLink(person: Person, className: string): TemplateResul
 export function profileCard(
   person: Person | null | undefined,
   extra: unknown = nothing,
+  storyOf: StoryLookup = noStories,
 ): TemplateResult {
   const p = person ?? {};
   const handle = p.username ? `@${p.username}` : p.business_name || FALLBACK_NAME;
   return html`<div class="member-row">
-    ${avatar(p)}
+    ${avatar(p, 'avatar', storyOf)}
     <div class="member-row-text">
       ${memberNameLink(p, 'member-name')}
       <span class="member-handle">${handle}</span>

@@ -1,9 +1,10 @@
 import { render } from 'lit-html';
+import { storyLookup } from './active-stories.ts';
+import { requireDb, type App, type MemberSession } from './app.ts';
 import { memberMetadata } from './backend.ts';
 import { slot } from './dom.ts';
 import { avatar } from './person-views.ts';
 import type { ProfileRow } from './records.ts';
-import { requireDb, session, setProfile } from './session.ts';
 import { fullName } from './text.ts';
 
 function joinNames(first: string, last: string): string {
@@ -11,14 +12,13 @@ function joinNames(first: string, last: string): string {
 }
 
 /** Loads the member's profile row, creating it from the sign-up names on first entry. */
-export async function ensureProfile(): Promise<ProfileRow> {
-  const db = requireDb();
-  const user = session.user;
-  if (!user) throw new Error('No member is signed in.');
+export async function ensureProfile(app: App, member: MemberSession): Promise<ProfileRow> {
+  const db = requireDb(app);
+  const user = member.user;
   const found = await db.from('profiles').select('*').eq('id', user.id).maybeSingle();
   if (found.error) throw found.error;
   if (found.data) {
-    setProfile(found.data);
+    member.profile = found.data;
     return found.data;
   }
   const meta = memberMetadata(user);
@@ -33,13 +33,13 @@ export async function ensureProfile(): Promise<ProfileRow> {
     .select('*')
     .single();
   if (created.error) throw created.error;
-  setProfile(created.data);
+  member.profile = created.data;
   return created.data;
 }
 
 /** Writes the member's name, handle and avatar into the shell's identity slots. */
-export function updateIdentity(): void {
-  const profile = session.profile;
+export function updateIdentity(app: App): void {
+  const profile = app.member?.profile;
   if (!profile) return;
   const name = fullName(profile);
   const railName = slot('railName');
@@ -51,6 +51,6 @@ export function updateIdentity(): void {
     ['composerAvatar', 'avatar-small'],
   ] as const) {
     const target = slot(where);
-    if (target) render(avatar(profile, style), target);
+    if (target) render(avatar(profile, style, storyLookup(app)), target);
   }
 }

@@ -39,13 +39,14 @@ export type ProfileRow = {
   business_name: string | null;
   business_category: string | null;
   website: string | null;
-  account_type: AccountType | null;
+  account_type: AccountType;
   active_status_thought_bubble: string | null;
   /** Read only: set by the backend. */
-  is_verified_badge_active: boolean | null;
+  is_verified_badge_active: boolean;
   /** Read only: set by the backend. */
   profile_category_label: string | null;
-  updated_at: Timestamp | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 };
 
 export type ProfileVisibility = 'public' | 'friends' | 'only_me';
@@ -60,7 +61,7 @@ export type PrivacySettings = JsonObject & {
 export type ProfilePrivacyRow = {
   user_id: Uuid;
   settings: PrivacySettings | null;
-  updated_at: Timestamp | null;
+  updated_at: Timestamp;
 };
 
 export type AboutDetails = JsonObject & {
@@ -80,7 +81,7 @@ export type AboutDetails = JsonObject & {
 export type ProfileAboutPublicRow = {
   user_id: Uuid;
   details: AboutDetails | null;
-  updated_at: Timestamp | null;
+  updated_at: Timestamp;
 };
 
 export type ProfilePresenceRow = {
@@ -97,7 +98,7 @@ export type MemberPreferencesRow = {
   show_online_status: boolean | null;
   allow_friend_requests: boolean | null;
   in_app_notifications: boolean | null;
-  updated_at: Timestamp | null;
+  updated_at: Timestamp;
 };
 
 export type FriendRequestStatus = 'pending' | 'accepted' | 'declined' | 'cancelled';
@@ -108,7 +109,7 @@ export type FriendRequestRow = {
   recipient_id: Uuid;
   status: FriendRequestStatus;
   created_at: Timestamp;
-  updated_at: Timestamp | null;
+  updated_at: Timestamp;
 };
 
 export type FollowRow = {
@@ -121,13 +122,16 @@ export type FollowRow = {
 export type UserBlockRow = {
   blocker_id: Uuid;
   blocked_id: Uuid;
+  created_at: Timestamp;
 };
 
 export type ReportReason =
   'spam' | 'harassment' | 'hate' | 'violence' | 'scam' | 'impersonation' | 'other';
 
 export type UserReportRow = {
-  reporter_id: Uuid;
+  id: Uuid;
+  /** Null once the reporter's account is gone; the report stays. */
+  reporter_id: Uuid | null;
   reported_user_id: Uuid | null;
   post_id: Uuid | null;
   target_type: 'profile' | 'post';
@@ -135,6 +139,7 @@ export type UserReportRow = {
   details: string | null;
   urgency: 'normal';
   status: 'open';
+  created_at: Timestamp;
 };
 
 // Posts and what hangs on them
@@ -161,7 +166,7 @@ export type PostMetadata = JsonObject & {
 export type PostRow = {
   id: Uuid;
   author_id: Uuid;
-  body: string | null;
+  body: string;
   visibility: PostAudience;
   post_type: PostType | null;
   media_url: string | null;
@@ -170,7 +175,7 @@ export type PostRow = {
   expires_at: Timestamp | null;
   metadata: PostMetadata | null;
   created_at: Timestamp;
-  updated_at: Timestamp | null;
+  updated_at: Timestamp;
 };
 
 export const POST_REACTIONS = ['like', 'love', 'support', 'celebrate', 'insightful'] as const;
@@ -200,10 +205,14 @@ export type CommentReactionRow = {
   comment_id: Uuid;
   user_id: Uuid;
   reaction_type: CommentReaction;
+  created_at: Timestamp;
 };
 
 export type PostShareRow = {
+  id: Uuid;
   post_id: Uuid;
+  /** The reshare post written with the share, when it went to the feed. */
+  share_post_id: Uuid | null;
   user_id: Uuid;
   created_at: Timestamp;
 };
@@ -252,7 +261,8 @@ export type MessageRow = {
 export type NotificationRow = {
   id: Uuid;
   recipient_id: Uuid;
-  actor_id: Uuid;
+  /** Null once the actor's account is gone; the notification stays. */
+  actor_id: Uuid | null;
   notification_type: string;
   entity_id: Uuid | null;
   message: string;
@@ -266,10 +276,10 @@ export type GroupRow = {
   id: Uuid;
   creator_id: Uuid;
   name: string;
-  description: string | null;
+  description: string;
   privacy: 'public' | 'private';
   /** Read only. */
-  join_approval: boolean | null;
+  join_approval: boolean;
   created_at: Timestamp;
 };
 
@@ -297,6 +307,7 @@ export type CommunityPostReactionRow = {
   post_id: Uuid;
   user_id: Uuid;
   reaction: 'like';
+  created_at: Timestamp;
 };
 
 export type CommunityPostCommentRow = {
@@ -314,8 +325,8 @@ export type PageRow = {
   owner_id: Uuid;
   name: string;
   username: string | null;
-  category: string | null;
-  description: string | null;
+  category: string;
+  description: string;
   page_type: PageType;
   /** Read only. */
   avatar_url: string | null;
@@ -327,6 +338,7 @@ export type PageMemberRow = {
   user_id: Uuid;
   /** The client writes only "owner" and "follower". */
   role: 'owner' | 'admin' | 'editor' | 'follower';
+  created_at: Timestamp;
 };
 
 export type PagePostRow = Omit<GroupPostRow, 'group_id'> & { page_id: Uuid };
@@ -363,14 +375,16 @@ export type MarketplaceProductRow = {
   image_url: string | null;
   status: 'published' | 'archived';
   created_at: Timestamp;
-  updated_at: Timestamp | null;
+  updated_at: Timestamp;
 };
 
 export type MarketplaceProductInquiryRow = {
+  id: Uuid;
   product_id: Uuid;
   buyer_id: Uuid;
   seller_id: Uuid;
   message: string;
+  created_at: Timestamp;
 };
 
 // Live broadcasting
@@ -389,23 +403,28 @@ export type LiveStreamRow = {
   visibility: LiveVisibility;
   started_at: Timestamp | null;
   ended_at: Timestamp | null;
-  updated_at: Timestamp | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 };
 
 export type LiveStreamTagRow = {
+  id: Uuid;
   stream_id: Uuid;
   tagged_by: Uuid;
   target_type: 'member' | 'page' | 'group';
   target_id: Uuid;
   target_name: string;
+  created_at: Timestamp;
 };
 
 export type LiveStreamShareRow = {
+  id: Uuid;
   stream_id: Uuid;
   shared_by: Uuid;
   recipient_type: 'person' | 'page' | 'group';
   recipient_id: Uuid;
   recipient_name: string;
+  created_at: Timestamp;
 };
 
 export type CreatorProductLinkRow = {
@@ -419,7 +438,8 @@ export type CreatorProductLinkRow = {
 // Earnings and promotions (read only for the client)
 
 export type CreatorEarningRow = {
-  creator_id: Uuid;
+  id: Uuid;
+  creator_id: Uuid | null;
   net_amount_minor: number;
   currency: string;
   status: string;
@@ -429,33 +449,64 @@ export type CreatorEarningRow = {
 };
 
 export type CreatorPayoutRow = {
-  creator_id: Uuid;
+  id: Uuid;
+  creator_id: Uuid | null;
   amount_minor: number;
   currency: string;
   status: string;
-  requested_at: Timestamp | null;
+  requested_at: Timestamp;
   processed_at: Timestamp | null;
 };
 
 export type MonetizationStatus = 'pending' | 'approved' | 'rejected' | 'suspended';
 
 export type CreatorMonetizationApplicationRow = {
+  id: Uuid;
   user_id: Uuid;
   status: MonetizationStatus;
   review_notes: string | null;
   created_at: Timestamp;
+  updated_at: Timestamp;
 };
 
+export type CampaignStatus =
+  'draft' | 'pending_payment' | 'active' | 'paused' | 'exhausted' | 'ended';
+
+/** Amounts are integers of kobo, never floats. */
 export type PromotionCampaignRow = {
   id: Uuid;
   owner_id: Uuid;
+  post_id: Uuid | null;
+  campaign_name: string;
+  status: CampaignStatus;
+  currency: string;
+  total_budget_minor: number;
+  daily_budget_minor: number;
+  bid_amount_minor: number;
+  funded_balance_minor: number;
+  spent_minor: number;
+  impressions: number;
+  clicks: number;
   payment_transaction_id: Uuid | null;
+  funded_at: Timestamp | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 };
 
 export type PaymentTransactionRow = {
   id: Uuid;
-  user_id: Uuid;
+  /** Null once the payer's account is gone; the money record stays. */
+  user_id: Uuid | null;
+  campaign_id: Uuid | null;
+  provider: string;
   provider_reference: string;
+  provider_status: string | null;
+  status: string;
+  amount_minor: number;
+  currency: string;
+  paid_at: Timestamp | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 };
 
 // Procedures

@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { User } from '@supabase/supabase-js';
-import type * as RefreshModule from './refresh.ts';
-import { fakeBackend } from './fake-backend.ts';
-import { freshPage, toastTexts } from './test-page.ts';
+import { fakeBackend } from '../../tests/kit/fake-backend.ts';
+import { testPage, toastTexts } from '../../tests/kit/page.ts';
+import type { App } from './app.ts';
+import { provideHooks } from './hooks.ts';
+import { refreshCurrentScreen, registerHomeRefresh } from './refresh.ts';
+import { go, registerRoute } from './router.ts';
 
-type Page = Awaited<ReturnType<typeof freshPage>>;
-let page: Page;
-let refresh: typeof RefreshModule;
+let app: App;
 
-beforeEach(async () => {
-  page = await freshPage();
-  refresh = await import('./refresh.ts');
-  page.session.setUser({ id: 'me' } as User);
-  page.session.setDb(fakeBackend().db);
+beforeEach(() => {
+  app = testPage({ member: 'me', db: fakeBackend().db }).app;
 });
 
 afterEach(() => {
@@ -34,16 +31,16 @@ describe('pull-to-refresh', () => {
     vi.useFakeTimers();
     const first = deferred();
     const unread = vi.fn(() => Promise.resolve());
-    page.hooks.provideHooks({ reloadUnreadCount: unread });
+    provideHooks(app, { reloadUnreadCount: unread });
     const feed = vi.fn(() => first.promise);
-    refresh.registerHomeRefresh(feed);
+    registerHomeRefresh(app, feed);
 
-    const run1 = refresh.refreshCurrentScreen();
+    const run1 = refreshCurrentScreen(app);
     expect(indicator()?.classList.contains('is-refreshing')).toBe(true);
     expect(indicator()?.textContent).toContain('Refreshing your feed…');
     expect(indicator()?.getAttribute('aria-hidden')).toBe('false');
     // A pull while one runs is ignored.
-    await refresh.refreshCurrentScreen();
+    await refreshCurrentScreen(app);
     expect(feed).toHaveBeenCalledOnce();
     expect(unread).toHaveBeenCalledOnce();
 
@@ -56,7 +53,7 @@ describe('pull-to-refresh', () => {
     const second = deferred();
     feed.mockImplementationOnce(() => second.promise);
     await vi.advanceTimersByTimeAsync(600);
-    const run2 = refresh.refreshCurrentScreen();
+    const run2 = refreshCurrentScreen(app);
     await vi.advanceTimersByTimeAsync(700);
     expect(indicator()?.classList.contains('is-refreshing')).toBe(true);
 
@@ -72,11 +69,11 @@ describe('pull-to-refresh', () => {
 
   it('shows the failure on home and lets the next pull run', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    refresh.registerHomeRefresh(() => Promise.reject(new Error('Feed is down')));
-    await refresh.refreshCurrentScreen();
+    registerHomeRefresh(app, () => Promise.reject(new Error('Feed is down')));
+    await refreshCurrentScreen(app);
     expect(indicator()?.textContent.trim()).toBe('Could not refresh. Pull down to try again.');
     expect(toastTexts()).toEqual([{ text: 'Feed is down', error: true }]);
-    expect(page.nav.navigation.isRefreshing).toBe(false);
+    expect(app.page.refreshing).toBe(false);
   });
 
   it.each([
@@ -87,19 +84,19 @@ describe('pull-to-refresh', () => {
   ] as const)('on %s reloads the screen: %s, the unread count: %s', async (key, screen, count) => {
     const loader = vi.fn();
     const unread = vi.fn(() => Promise.resolve());
-    page.router.registerRoute(key, loader);
-    page.hooks.provideHooks({ reloadUnreadCount: unread });
-    page.router.go(key);
+    registerRoute(app, key, loader);
+    provideHooks(app, { reloadUnreadCount: unread });
+    go(app, key);
     loader.mockClear();
-    await refresh.refreshCurrentScreen();
+    await refreshCurrentScreen(app);
     expect(loader).toHaveBeenCalledTimes(screen ? 1 : 0);
     expect(unread).toHaveBeenCalledTimes(count ? 1 : 0);
     expect(toastTexts()).toEqual([{ text: 'VESSORA is up to date', error: false }]);
   });
 
   it('does nothing without a signed-in member', async () => {
-    page.session.setUser(null);
-    await refresh.refreshCurrentScreen();
+    app.member = null;
+    await refreshCurrentScreen(app);
     expect(toastTexts()).toEqual([]);
   });
 });

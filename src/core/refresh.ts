@@ -1,12 +1,10 @@
 import { html, nothing, render } from 'lit-html';
+import type { App } from './app.ts';
 import { slot } from './dom.ts';
 import { messageOf } from './errors.ts';
 import { hook } from './hooks.ts';
-import { navigation, setRefreshing } from './navigation-state.ts';
-import { platform } from './platform.ts';
 import { runLoader } from './router.ts';
 import { ROUTES } from './routes.ts';
-import { session } from './session.ts';
 import { toast } from './toast.ts';
 
 export type RefreshState = 'is-refreshing' | 'is-complete' | null;
@@ -14,11 +12,9 @@ export type RefreshState = 'is-refreshing' | 'is-complete' | null;
 export const REFRESH_COLLAPSE_MS = 1_200;
 export const PULL_LABEL = 'Pull down to refresh';
 
-/** Reloads of the home screen's parts (story row, feed, suggestions), added by their features. */
-const homeRefreshTasks: (() => Promise<void>)[] = [];
-
-export function registerHomeRefresh(task: () => Promise<void>): void {
-  homeRefreshTasks.push(task);
+/** A home-screen part (story row, feed, suggestions) reloaded by pull-to-refresh. */
+export function registerHomeRefresh(app: App, task: () => Promise<void>): void {
+  app.registries.homeRefresh.add(task);
 }
 
 /** The home screen's refresh indicator between the story row and the feed. */
@@ -37,39 +33,40 @@ export function setFeedRefreshState(state: RefreshState, label: string): void {
   );
 }
 
-/** Counts refreshes so a late collapse never hides a refresh that started after it. */
-let refreshRun = 0;
-
-function reloadUnreadCount(): Promise<void> {
-  return hook('reloadUnreadCount')?.() ?? Promise.resolve();
+function reloadUnreadCount(app: App): Promise<void> {
+  return hook(app, 'reloadUnreadCount')?.() ?? Promise.resolve();
 }
 
 /** Pull-to-refresh: reload what the current screen shows; one refresh at a time. */
-export async function refreshCurrentScreen(): Promise<void> {
-  if (navigation.isRefreshing || !session.user || !session.db) return;
-  setRefreshing(true);
-  const run = ++refreshRun;
-  const key = navigation.screen;
+export async function refreshCurrentScreen(app: App): Promise<void> {
+  const page = app.page;
+  if (page.refreshing || !app.member || !page.db) return;
+  page.refreshing = true;
+  const run = ++page.refreshRun;
+  const key = page.screen;
   try {
     if (key === 'home') {
       setFeedRefreshState('is-refreshing', 'Refreshing your feed…');
-      await Promise.all([...homeRefreshTasks.map((task) => task()), reloadUnreadCount()]);
+      await Promise.all([
+        ...app.registries.homeRefresh.all().map((task) => task()),
+        reloadUnreadCount(app),
+      ]);
       setFeedRefreshState('is-complete', 'Feed updated');
     } else if (ROUTES[key].refresh) {
-      await runLoader(key);
-      if (key !== 'notifications') await reloadUnreadCount();
+      await runLoader(app, key);
+      if (key !== 'notifications') await reloadUnreadCount(app);
     }
-    toast('VESSORA is up to date');
+    toast(app, 'VESSORA is up to date');
   } catch (failure) {
     console.error('Refresh failed', failure);
     if (key === 'home')
       setFeedRefreshState('is-complete', 'Could not refresh. Pull down to try again.');
-    toast(messageOf(failure) || 'Could not refresh. Please try again.', true);
+    toast(app, messageOf(failure) || 'Could not refresh. Please try again.', true);
   } finally {
-    setRefreshing(false);
+    page.refreshing = false;
     if (key === 'home') {
-      platform().setTimeout(() => {
-        if (run === refreshRun && !navigation.isRefreshing) setFeedRefreshState(null, PULL_LABEL);
+      app.platform.setTimeout(() => {
+        if (run === page.refreshRun && !page.refreshing) setFeedRefreshState(null, PULL_LABEL);
       }, REFRESH_COLLAPSE_MS);
     }
   }

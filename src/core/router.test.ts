@@ -1,11 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPage, settle, toastTexts } from './test-page.ts';
+import { settle, testPage, toastTexts } from '../../tests/kit/page.ts';
+import type { App, MemberSession } from './app.ts';
+import { isModalOpen, openModal } from './modal.ts';
+import {
+  bindRouteHash,
+  enterCommentsScreen,
+  go,
+  navigateBack,
+  openMemberProfile,
+  registerRoute,
+  screenBody,
+} from './router.ts';
 
-type Page = Awaited<ReturnType<typeof freshPage>>;
-let page: Page;
+let app: App;
+let member: MemberSession;
 
-beforeEach(async () => {
-  page = await freshPage();
+beforeEach(() => {
+  const page = testPage({ member: 'me' });
+  app = page.app;
+  if (!page.member) throw new Error('the test page has a member');
+  member = page.member;
 });
 
 const visibleScreens = () =>
@@ -16,11 +30,11 @@ const visibleScreens = () =>
 describe('go', () => {
   it('shows one screen, pushes the previous key, writes the hash without history and starts the loader', () => {
     const loader = vi.fn();
-    page.router.registerRoute('groups', loader);
+    registerRoute(app, 'groups', loader);
     const historyLength = window.history.length;
-    page.router.go('groups');
-    expect(page.nav.navigation.screen).toBe('groups');
-    expect(page.nav.navigation.navigationStack).toEqual(['home']);
+    go(app, 'groups');
+    expect(app.page.screen).toBe('groups');
+    expect(member.navigation.stack).toEqual(['home']);
     expect(visibleScreens()).toEqual(['groups']);
     expect(window.location.hash).toBe('#groups');
     expect(window.history.length).toBe(historyLength);
@@ -33,10 +47,10 @@ describe('go', () => {
 
   it.each(['home', 'nowhere', '', 'toString'])('ignores %j (current or unknown key)', (key) => {
     const loader = vi.fn();
-    page.router.registerRoute('home', loader);
-    page.router.go(key);
-    expect(page.nav.navigation.screen).toBe('home');
-    expect(page.nav.navigation.navigationStack).toEqual([]);
+    registerRoute(app, 'home', loader);
+    go(app, key);
+    expect(app.page.screen).toBe('home');
+    expect(member.navigation.stack).toEqual([]);
     expect(loader).not.toHaveBeenCalled();
   });
 
@@ -47,8 +61,8 @@ describe('go', () => {
     ['creatorAnalytics', ['creator-view-active']],
     ['settings', []],
   ])('sets the frame states for %s', (key, expected) => {
-    page.router.go('creatorDashboard');
-    page.router.go(key);
+    go(app, 'creatorDashboard');
+    go(app, key);
     const shell = document.getElementById('app-shell');
     const states = ['profile-view-active', 'messenger-view-active', 'creator-view-active'].filter(
       (name) => shell?.classList.contains(name),
@@ -58,12 +72,12 @@ describe('go', () => {
 
   it('reports a loader failure as an error toast and keeps the screen switched', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    page.router.registerRoute('pages', () => Promise.reject(new Error('Pages are down')));
-    page.router.registerRoute('groups', () => Promise.reject(new Error('')));
-    page.router.go('pages');
-    page.router.go('groups');
+    registerRoute(app, 'pages', () => Promise.reject(new Error('Pages are down')));
+    registerRoute(app, 'groups', () => Promise.reject(new Error('')));
+    go(app, 'pages');
+    go(app, 'groups');
     await settle();
-    expect(page.nav.navigation.screen).toBe('groups');
+    expect(app.page.screen).toBe('groups');
     expect(toastTexts()).toEqual([
       { text: 'Pages are down', error: true },
       { text: 'Could not load this section', error: true },
@@ -71,119 +85,119 @@ describe('go', () => {
   });
 
   it('shows only the heading on a screen whose feature has not registered a loader', async () => {
-    page.router.go('marketplace');
+    go(app, 'marketplace');
     await settle();
-    const body = page.router.screenBody('marketplace');
+    const body = screenBody('marketplace');
     expect(body?.textContent.trim()).toBe('Marketplace');
-    page.router.go('groups');
-    expect(page.router.screenBody('groups')?.textContent.trim()).toBe('');
+    go(app, 'groups');
+    expect(screenBody('groups')?.textContent.trim()).toBe('');
   });
 
   it('runs the screen hook of "messages" each time it is shown', () => {
     const onShow = vi.fn();
-    page.router.registerRoute('messages', vi.fn(), { onShow });
-    page.router.go('messages');
-    page.router.go('home');
-    page.router.go('messages');
+    registerRoute(app, 'messages', vi.fn(), { onShow });
+    go(app, 'messages');
+    go(app, 'home');
+    go(app, 'messages');
     expect(onShow).toHaveBeenCalledTimes(2);
   });
 
   it('refuses a second loader for one route', () => {
-    page.router.registerRoute('videos', vi.fn());
-    expect(() => page.router.registerRoute('videos', vi.fn())).toThrow();
+    registerRoute(app, 'videos', vi.fn());
+    expect(() => registerRoute(app, 'videos', vi.fn())).toThrow();
   });
 });
 
 describe('navigateBack', () => {
   it('returns through the stack, then falls back to home, then reports nothing left', () => {
-    page.router.go('friends');
-    page.router.go('comments');
-    expect(page.router.navigateBack()).toBe(true);
-    expect(page.nav.navigation.screen).toBe('friends');
-    expect(page.router.navigateBack()).toBe(true);
-    expect(page.nav.navigation.screen).toBe('home');
-    expect(page.router.navigateBack()).toBe(false);
+    go(app, 'friends');
+    go(app, 'comments');
+    expect(navigateBack(app)).toBe(true);
+    expect(app.page.screen).toBe('friends');
+    expect(navigateBack(app)).toBe(true);
+    expect(app.page.screen).toBe('home');
+    expect(navigateBack(app)).toBe(false);
   });
 
   it('falls back to home with an empty stack from another screen', () => {
-    page.router.go('settings');
-    page.nav.clearNavigationStack();
-    expect(page.router.navigateBack()).toBe(true);
-    expect(page.nav.navigation.screen).toBe('home');
-    expect(page.nav.navigation.navigationStack).toEqual([]);
+    go(app, 'settings');
+    member.navigation.stack.length = 0;
+    expect(navigateBack(app)).toBe(true);
+    expect(app.page.screen).toBe('home');
+    expect(member.navigation.stack).toEqual([]);
   });
 
   it('closes an open conversation before the modal, then the modal before the stack', async () => {
     let threadOpen = true;
-    page.router.registerRoute('messages', vi.fn(), {
+    registerRoute(app, 'messages', vi.fn(), {
       onBack: () => {
         if (!threadOpen) return false;
         threadOpen = false;
         return true;
       },
     });
-    page.router.go('messages');
-    await page.modal.openModal('Sheet', 'body');
-    expect(page.router.navigateBack()).toBe(true);
+    go(app, 'messages');
+    await openModal(app, 'Sheet', 'body');
+    expect(navigateBack(app)).toBe(true);
     expect(threadOpen).toBe(false);
-    expect(page.modal.isModalOpen()).toBe(true);
-    expect(page.router.navigateBack()).toBe(true);
-    expect(page.modal.isModalOpen()).toBe(false);
-    expect(page.nav.navigation.screen).toBe('messages');
-    expect(page.router.navigateBack()).toBe(true);
-    expect(page.nav.navigation.screen).toBe('home');
+    expect(isModalOpen(app)).toBe(true);
+    expect(navigateBack(app)).toBe(true);
+    expect(isModalOpen(app)).toBe(false);
+    expect(app.page.screen).toBe('messages');
+    expect(navigateBack(app)).toBe(true);
+    expect(app.page.screen).toBe('home');
   });
 
   it('gives true for a popped key equal to the current one, changing nothing', () => {
-    page.router.go('groups');
-    page.nav.pushStack('groups');
-    expect(page.router.navigateBack()).toBe(true);
-    expect(page.nav.navigation.screen).toBe('groups');
-    expect(page.nav.navigation.navigationStack).toEqual(['home']);
+    go(app, 'groups');
+    member.navigation.stack.push('groups');
+    expect(navigateBack(app)).toBe(true);
+    expect(app.page.screen).toBe('groups');
+    expect(member.navigation.stack).toEqual(['home']);
   });
 });
 
 describe('member profiles and comments', () => {
   it('reloads the member profile in place when it is already shown', async () => {
     const loader = vi.fn();
-    page.router.registerRoute('memberProfile', loader);
-    await page.router.openMemberProfile('m1');
-    await page.router.openMemberProfile('m2');
-    expect(page.nav.navigation.activeMemberProfileId).toBe('m2');
-    expect(page.nav.navigation.navigationStack).toEqual(['home']);
+    registerRoute(app, 'memberProfile', loader);
+    await openMemberProfile(app, 'm1');
+    await openMemberProfile(app, 'm2');
+    expect(member.navigation.memberProfileId).toBe('m2');
+    expect(member.navigation.stack).toEqual(['home']);
     expect(loader).toHaveBeenCalledTimes(2);
-    await page.router.openMemberProfile('');
-    expect(page.nav.navigation.activeMemberProfileId).toBe('m2');
+    await openMemberProfile(app, '');
+    expect(member.navigation.memberProfileId).toBe('m2');
   });
 
   it('enters the comments screen without its loader and returns home through the stack', () => {
     const loader = vi.fn();
-    page.router.registerRoute('comments', loader);
-    page.router.enterCommentsScreen();
-    page.router.enterCommentsScreen();
+    registerRoute(app, 'comments', loader);
+    enterCommentsScreen(app);
+    enterCommentsScreen(app);
     expect(visibleScreens()).toEqual(['comments']);
     expect(window.location.hash).toBe('#comments');
-    expect(page.nav.navigation.navigationStack).toEqual(['home']);
+    expect(member.navigation.stack).toEqual(['home']);
     expect(loader).not.toHaveBeenCalled();
-    expect(page.router.navigateBack()).toBe(true);
-    expect(page.nav.navigation.screen).toBe('home');
+    expect(navigateBack(app)).toBe(true);
+    expect(app.page.screen).toBe('home');
   });
 });
 
 describe('route hash', () => {
   it('follows an edited hash only while signed in', async () => {
-    let signedIn = false;
-    page.router.bindRouteHash(() => signedIn);
+    app.member = null;
+    bindRouteHash(app);
     window.location.hash = '#groups';
     window.dispatchEvent(new HashChangeEvent('hashchange'));
-    expect(page.nav.navigation.screen).toBe('home');
-    signedIn = true;
+    expect(app.page.screen).toBe('home');
+    app.member = member;
     window.location.hash = '#pages';
     window.dispatchEvent(new HashChangeEvent('hashchange'));
     await settle();
-    expect(page.nav.navigation.screen).toBe('pages');
+    expect(app.page.screen).toBe('pages');
     window.location.hash = '#bogus';
     window.dispatchEvent(new HashChangeEvent('hashchange'));
-    expect(page.nav.navigation.screen).toBe('pages');
+    expect(app.page.screen).toBe('pages');
   });
 });

@@ -1,30 +1,12 @@
 import { html, render } from 'lit-html';
+import type { App, Loader, RouteOptions } from './app.ts';
 import { slot } from './dom.ts';
 import { messageOf } from './errors.ts';
 import { closeModal, isModalOpen } from './modal.ts';
-import {
-  clearNavigationStack,
-  navigation,
-  popStack,
-  pushStack,
-  setActiveMemberProfileId,
-  setScreen,
-} from './navigation-state.ts';
 import { isRouteKey, ROUTE_KEYS, ROUTES, type RouteKey } from './routes.ts';
 import { toast } from './toast.ts';
 
-export type Loader = () => Promise<void> | void;
-
-export interface RouteOptions {
-  /** Runs synchronously each time `go` shows the screen, before anything loads. */
-  onShow?: () => void;
-  /** Consulted first by `navigateBack` while this screen is current; true when it handled the step. */
-  onBack?: () => boolean;
-}
-
-interface RouteEntry extends RouteOptions {
-  loader: Loader;
-}
+export type { Loader, RouteOptions } from './app.ts';
 
 export const LOADER_FALLBACK_MESSAGE = 'Could not load this section';
 
@@ -48,12 +30,14 @@ const HEADLESS: ReadonlySet<RouteKey> = new Set([
   'creatorAnalytics',
 ]);
 
-const routes = new Map<RouteKey, RouteEntry>();
-
 /** Each feature folder registers the loader of the screen it owns, once. */
-export function registerRoute(key: RouteKey, loader: Loader, options: RouteOptions = {}): void {
-  if (routes.has(key)) throw new Error(`Route "${key}" has a loader already.`);
-  routes.set(key, { loader, ...options });
+export function registerRoute(
+  app: App,
+  key: RouteKey,
+  loader: Loader,
+  options: RouteOptions = {},
+): void {
+  app.registries.routes.register(key, { loader, ...options });
 }
 
 export function screenElement(key: RouteKey): HTMLElement | null {
@@ -74,19 +58,20 @@ function placeholderLoader(key: RouteKey): Loader {
   };
 }
 
-function loaderOf(key: RouteKey): Loader {
-  return routes.get(key)?.loader ?? placeholderLoader(key);
+function loaderOf(app: App, key: RouteKey): Loader {
+  return app.registries.routes.get(key)?.loader ?? placeholderLoader(key);
 }
 
 /** Runs a screen's loader and awaits it (refresh, reload in place). */
-export async function runLoader(key: RouteKey): Promise<void> {
-  await loaderOf(key)();
+export async function runLoader(app: App, key: RouteKey): Promise<void> {
+  await loaderOf(app, key)();
 }
 
-function startLoader(key: RouteKey): void {
-  runLoader(key).catch((failure: unknown) => {
+/** Runs a loader nobody awaits; its failure becomes an error toast. */
+export function startLoader(app: App, key: RouteKey): void {
+  runLoader(app, key).catch((failure: unknown) => {
     console.error(`Loading "${key}" failed`, failure);
-    toast(messageOf(failure) || LOADER_FALLBACK_MESSAGE, true);
+    toast(app, messageOf(failure) || LOADER_FALLBACK_MESSAGE, true);
   });
 }
 
@@ -117,83 +102,94 @@ function setFrameStates(key: RouteKey): void {
 }
 
 /** Writes "#key" into the address without a history entry, so browser back does not step screens. */
-export function writeRouteHash(key: RouteKey): void {
+export function writeRouteHash(key: RouteKey | null): void {
   const url = new URL(window.location.href);
-  url.hash = key;
-  window.history.replaceState(window.history.state, '', url.href);
+  url.hash = key ?? '';
+  // An empty hash still leaves a bare "#"; drop it so the address reads as it was opened.
+  const href = key ? url.href : url.href.replace(/#$/, '');
+  window.history.replaceState(window.history.state, '', href);
 }
 
-export function go(next: string, fromBack = false): void {
-  if (!isRouteKey(next) || next === navigation.screen) return;
-  if (!fromBack) pushStack(navigation.screen);
-  setScreen(next);
+function pushStack(app: App, key: RouteKey): void {
+  app.member?.navigation.stack.push(key);
+}
+
+export function currentScreen(app: App): RouteKey {
+  return app.page.screen;
+}
+
+export function go(app: App, next: string, fromBack = false): void {
+  if (!isRouteKey(next) || next === app.page.screen) return;
+  if (!fromBack) pushStack(app, app.page.screen);
+  app.page.screen = next;
   setFrameStates(next);
   showScreen(next);
   slot('main')?.focus({ preventScroll: true });
   writeRouteHash(next);
-  startLoader(next);
-  routes.get(next)?.onShow?.();
+  startLoader(app, next);
+  app.registries.routes.get(next)?.onShow?.();
 }
 
 /** One step back; false when there was nothing to go back to (the phone's back button then leaves). */
-export function navigateBack(): boolean {
-  if (routes.get(navigation.screen)?.onBack?.()) return true;
-  if (isModalOpen()) {
-    closeModal();
+export function navigateBack(app: App): boolean {
+  if (app.registries.routes.get(app.page.screen)?.onBack?.()) return true;
+  if (isModalOpen(app)) {
+    closeModal(app);
     return true;
   }
-  const previous = popStack();
+  const previous = app.member?.navigation.stack.pop();
   if (previous) {
-    go(previous, true);
+    go(app, previous, true);
     return true;
   }
-  if (navigation.screen !== 'home') {
-    clearNavigationStack();
-    go('home', true);
+  if (app.page.screen !== 'home') {
+    go(app, 'home', true);
     return true;
   }
   return false;
 }
 
 /** Opens another member's profile; on that screen already it reloads in place without a stack entry. */
-export async function openMemberProfile(memberId: string | null | undefined): Promise<void> {
-  if (!memberId) return;
-  setActiveMemberProfileId(memberId);
-  if (navigation.screen === 'memberProfile') {
-    await runLoader('memberProfile');
+export async function openMemberProfile(
+  app: App,
+  memberId: string | null | undefined,
+): Promise<void> {
+  if (!memberId || !app.member) return;
+  app.member.navigation.memberProfileId = memberId;
+  if (app.page.screen === 'memberProfile') {
+    await runLoader(app, 'memberProfile');
     return;
   }
-  go('memberProfile');
+  go(app, 'memberProfile');
 }
 
 /**
  * The comments page is entered straight from a post, without the loader and
  * without frame states: the page draws itself and only the stack and hash follow.
  */
-export function enterCommentsScreen(): void {
-  if (navigation.screen !== 'comments') {
-    pushStack(navigation.screen);
-    setScreen('comments');
+export function enterCommentsScreen(app: App): void {
+  if (app.page.screen !== 'comments') {
+    pushStack(app, app.page.screen);
+    app.page.screen = 'comments';
   }
   showScreen('comments');
   writeRouteHash('comments');
   window.scrollTo({ top: 0, left: 0 });
 }
 
-/** Puts the router back on the home screen with an empty stack (a new session starts there). */
-export function resetToHome(): void {
-  clearNavigationStack();
-  setScreen('home');
+/** Puts the router back on the home screen (a new session starts there). */
+export function resetToHome(app: App): void {
+  app.page.screen = 'home';
   setFrameStates('home');
   showScreen('home');
 }
 
 /** Follows edits of the address's hash ("#messages"); unknown keys are ignored by `go`. */
-export function bindRouteHash(isSignedIn: () => boolean): void {
+export function bindRouteHash(app: App): void {
   window.addEventListener('hashchange', () => {
     const key = window.location.hash.replace(/^#/, '');
     // Signed out, the shell is hidden and its loaders have no member to load for.
-    if (key && key !== navigation.screen && isSignedIn()) go(key);
+    if (key && key !== app.page.screen && app.member) go(app, key);
   });
 }
 

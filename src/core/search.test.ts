@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as SearchModule from './search.ts';
-import { freshPage } from './test-page.ts';
+import { testPage } from '../../tests/kit/page.ts';
+import type { App } from './app.ts';
+import { provideHooks } from './hooks.ts';
+import { bindSearch, submitTopSearch, toggleTopSearch } from './search.ts';
 
-type Page = Awaited<ReturnType<typeof freshPage>>;
-let page: Page;
-let search: typeof SearchModule;
+let app: App;
 
-beforeEach(async () => {
-  page = await freshPage();
-  search = await import('./search.ts');
+beforeEach(() => {
+  app = testPage({ member: 'me' }).app;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -16,21 +15,21 @@ const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 describe('top bar search', () => {
   it('opens focused, closes emptied', () => {
-    search.toggleTopSearch();
+    toggleTopSearch();
     expect(document.getElementById('topbar-search')?.hidden).toBe(false);
     expect(document.activeElement).toBe(input('topbar-search-input'));
     input('topbar-search-input').value = 'ada';
-    search.toggleTopSearch();
+    toggleTopSearch();
     expect(document.getElementById('topbar-search')?.hidden).toBe(true);
     expect(input('topbar-search-input').value).toBe('');
   });
 
   it('goes to discover, carries the text over and searches with it', async () => {
     const people = vi.fn(() => Promise.resolve());
-    page.hooks.provideHooks({ searchPeople: people });
+    provideHooks(app, { searchPeople: people });
     input('topbar-search-input').value = 'grace';
-    search.submitTopSearch();
-    expect(page.nav.navigation.screen).toBe('discover');
+    submitTopSearch(app);
+    expect(app.page.screen).toBe('discover');
     expect(input('discover-search').value).toBe('grace');
     expect(people).toHaveBeenCalledWith('grace');
     await Promise.resolve();
@@ -38,9 +37,9 @@ describe('top bar search', () => {
 
   it('searches members 250 ms after the last keystroke', async () => {
     vi.useFakeTimers();
-    search.bindSearch();
+    bindSearch(app);
     const people = vi.fn(() => Promise.resolve());
-    page.hooks.provideHooks({ searchPeople: people });
+    provideHooks(app, { searchPeople: people });
     const field = input('discover-search');
     for (const text of ['a', 'ad', 'ada']) {
       field.value = text;

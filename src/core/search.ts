@@ -1,7 +1,7 @@
+import type { App } from './app.ts';
 import { slot } from './dom.ts';
 import { messageOf } from './errors.ts';
 import { hook } from './hooks.ts';
-import { platform, type TimerId } from './platform.ts';
 import { go } from './router.ts';
 import { toast } from './toast.ts';
 
@@ -13,12 +13,12 @@ export function discoverSearchText(): string {
   return field instanceof HTMLInputElement ? field.value : '';
 }
 
-function runPeopleSearch(term: string): void {
-  const search = hook('searchPeople');
+function runPeopleSearch(app: App, term: string): void {
+  const search = hook(app, 'searchPeople');
   if (!search) return;
   search(term).catch((failure: unknown) => {
     console.error('People search failed', failure);
-    toast(messageOf(failure) || 'Could not load this section', true);
+    toast(app, messageOf(failure) || 'Could not load this section', true);
   });
 }
 
@@ -36,21 +36,16 @@ export function toggleTopSearch(): void {
 }
 
 /** Enter in the top bar: show "discover", carry the text over and search with it. */
-export function submitTopSearch(): void {
+export function submitTopSearch(app: App): void {
   const input = slot('topbarSearchInput');
   const field = slot('discoverSearch');
   const term = input instanceof HTMLInputElement ? input.value : '';
-  go('discover');
+  go(app, 'discover');
   if (field instanceof HTMLInputElement) field.value = term;
-  runPeopleSearch(term);
+  runPeopleSearch(app, term);
 }
 
-let bound = false;
-
-export function bindSearch(): void {
-  if (bound) return;
-  bound = true;
-  let wait: TimerId | undefined;
+export function bindSearch(app: App): void {
   document.addEventListener('click', (event) => {
     const toggle = slot('topbarSearchToggle');
     if (toggle && event.target instanceof Node && toggle.contains(event.target)) toggleTopSearch();
@@ -58,15 +53,15 @@ export function bindSearch(): void {
   document.addEventListener('submit', (event) => {
     if (event.target !== slot('topbarSearch')) return;
     event.preventDefault();
-    submitTopSearch();
+    submitTopSearch(app);
   });
   document.addEventListener('input', (event) => {
     const field = slot('discoverSearch');
     if (!field || event.target !== field) return;
     // Each keystroke restarts the wait; the search runs once typing pauses.
-    platform().clearTimeout(wait);
-    wait = platform().setTimeout(
-      () => runPeopleSearch(discoverSearchText()),
+    app.platform.clearTimeout(app.page.memberSearchTimer);
+    app.page.memberSearchTimer = app.platform.setTimeout(
+      () => runPeopleSearch(app, discoverSearchText()),
       MEMBER_SEARCH_DELAY_MS,
     );
   });

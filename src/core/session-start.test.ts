@@ -1,28 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { User } from '@supabase/supabase-js';
-import { fakeBackend, type RecordedQuery, type Reply } from './fake-backend.ts';
-import type { MessageRow } from './records.ts';
-import { freshPage, settle } from './test-page.ts';
+import { fakeBackend, type FakeAnswer, type FakeReply } from '../../tests/kit/fake-backend.ts';
+import { settle, testPage } from '../../tests/kit/page.ts';
+import { installFeed } from '../feed/install.ts';
+import { installNotifications } from '../notifications/install.ts';
+import type { App, Feature } from './app.ts';
+import { enterApp, registerSessionStart } from './enter-app.ts';
+import { PRESENCE_INTERVAL_MS, startPresence, updatePresence } from './presence.ts';
+import { registerChangeFeed, subscribeRealtime } from './realtime.ts';
+import { onSignedOut } from './sign-out.ts';
 
 const member = {
   id: 'u1',
   user_metadata: { first_name: ' Ada ', last_name: 'Lovelace' },
-} as unknown as User;
+};
 
-async function setup(reply: (query: RecordedQuery) => Reply) {
-  const page = await freshPage();
+function setup(reply: FakeAnswer, features: readonly Feature[] = []) {
   const backend = fakeBackend(reply);
-  page.session.setDb(backend.db);
-  page.session.setUser(member);
-  const [enter, presence, realtime] = await Promise.all([
-    import('./enter-app.ts'),
-    import('./presence.ts'),
-    import('./realtime.ts'),
-  ]);
-  return { page, backend, enter, presence, realtime };
+  const page = testPage({ db: backend.db, member, features });
+  const app: App = page.app;
+  return { app, backend };
 }
 
-const none = (): Reply => ({ data: null, error: null });
+const none = (): FakeReply => ({ data: null, error: null });
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -34,14 +33,14 @@ afterEach(() => {
 
 describe('enterApp', () => {
   it('creates a missing profile from the sign-up names, once, even when started twice', async () => {
-    const { page, backend, enter } = await setup((query) => {
+    const { app, backend } = setup((query) => {
       if (query.table !== 'profiles') return none();
       const upsert = query.steps.find(([step]) => step === 'upsert');
       return upsert ? { data: { id: 'u1', ...(upsert[1] as object) }, error: null } : none();
     });
     const started = vi.fn();
-    enter.registerSessionStart(started);
-    await Promise.all([enter.enterApp(), enter.enterApp()]);
+    registerSessionStart(app, started);
+    await Promise.all([enterApp(app), enterApp(app)]);
     await settle();
 
     const profileQueries = backend.queries.filter((query) => query.table === 'profiles');
@@ -51,47 +50,47 @@ describe('enterApp', () => {
       { id: 'u1', first_name: ' Ada ', last_name: 'Lovelace', full_name: 'Ada Lovelace' },
       { onConflict: 'id' },
     ]);
-    expect(page.session.session.profile?.full_name).toBe('Ada Lovelace');
+    expect(app.member?.profile?.full_name).toBe('Ada Lovelace');
     expect(started).toHaveBeenCalledOnce();
     expect(document.getElementById('app-shell')?.hidden).toBe(false);
     expect(backend.channels.map((channel) => channel.name)).toEqual(['vessora-v2-u1']);
   });
 
   it('finds an existing profile and writes nothing to it', async () => {
-    const { backend, enter, page } = await setup((query) =>
+    const { backend, app } = setup((query) =>
       query.table === 'profiles'
         ? { data: { id: 'u1', full_name: 'Ada', username: 'ada' }, error: null }
         : none(),
     );
-    await enter.enterApp();
+    await enterApp(app);
     const writes = backend.queries.filter(
       (query) => query.table === 'profiles' && query.steps.some(([step]) => step === 'upsert'),
     );
     expect(writes).toEqual([]);
-    expect(page.session.session.profile?.username).toBe('ada');
+    expect(app.member?.profile?.username).toBe('ada');
     expect(document.getElementById('rail-handle')?.textContent).toBe('@ada');
   });
 
   it('can be tried again after a failed entry', async () => {
     let fail = true;
-    const { enter } = await setup((query) => {
+    const { app } = setup((query) => {
       if (query.table !== 'profiles') return none();
       return fail
         ? { data: null, error: { message: 'Profiles unavailable' } }
         : { data: { id: 'u1' }, error: null };
     });
-    await expect(enter.enterApp()).rejects.toMatchObject({ message: 'Profiles unavailable' });
+    await expect(enterApp(app)).rejects.toMatchObject({ message: 'Profiles unavailable' });
     fail = false;
-    await expect(enter.enterApp()).resolves.toBeUndefined();
+    await expect(enterApp(app)).resolves.toBeUndefined();
   });
 
   it('opens the screen named in the address after entering', async () => {
-    const { enter, page } = await setup((query) =>
+    const { app } = setup((query) =>
       query.table === 'profiles' ? { data: { id: 'u1' }, error: null } : none(),
     );
     window.history.replaceState(null, '', '/#settings');
-    await enter.enterApp();
-    expect(page.nav.navigation.screen).toBe('settings');
+    await enterApp(app);
+    expect(app.page.screen).toBe('settings');
   });
 });
 
@@ -101,12 +100,12 @@ describe('presence', () => {
     [true, true],
     [null, true],
   ])('with show_online_status %j writes presence: %s', async (show, writes) => {
-    const { backend, presence } = await setup((query) =>
+    const { backend, app } = setup((query) =>
       query.table === 'member_preferences'
         ? { data: show === null ? null : { show_online_status: show }, error: null }
         : none(),
     );
-    await presence.updatePresence();
+    await updatePresence(backend.db, 'u1', app.platform);
     const upserts = backend.queries.filter((query) => query.table === 'profile_presence');
     expect(upserts).toHaveLength(writes ? 1 : 0);
     if (writes) {
@@ -120,56 +119,58 @@ describe('presence', () => {
 
   it('repeats while the page is visible and stops at sign-out', async () => {
     vi.useFakeTimers();
-    const { backend, presence } = await setup(none);
-    presence.startPresence();
-    await vi.advanceTimersByTimeAsync(presence.PRESENCE_INTERVAL_MS * 2);
+    const { backend, app } = setup(none);
+    if (!app.member) throw new Error('signed in');
+    startPresence(app, app.member);
+    await vi.advanceTimersByTimeAsync(PRESENCE_INTERVAL_MS * 2);
     const writes = () =>
       backend.queries.filter((query) => query.table === 'profile_presence').length;
     expect(writes()).toBe(3);
-    presence.stopPresence();
-    await vi.advanceTimersByTimeAsync(presence.PRESENCE_INTERVAL_MS * 2);
+    app.member.end();
+    await vi.advanceTimersByTimeAsync(PRESENCE_INTERVAL_MS * 2);
     expect(writes()).toBe(3);
   });
 
   it('only warns when the write fails', async () => {
-    const { presence } = await setup((query) =>
+    const { backend, app } = setup((query) =>
       query.table === 'profile_presence' ? { data: null, error: { message: 'denied' } } : none(),
     );
-    await expect(presence.updatePresence()).resolves.toBeUndefined();
+    await expect(updatePresence(backend.db, 'u1', app.platform)).resolves.toBeUndefined();
     expect(console.warn).toHaveBeenCalledWith('Presence update unavailable', 'denied');
   });
 });
 
 describe('change feed', () => {
-  const row = (conversation: string) => ({ conversation_id: conversation }) as MessageRow;
-
-  it('subscribes to the four tables with the notification filter on the member', async () => {
-    const { backend, realtime } = await setup(none);
-    realtime.subscribeRealtime();
+  it('subscribes to what the installed features registered, the notifications on the member', () => {
+    const { app, backend } = setup(none, [installFeed, installNotifications]);
+    if (!app.member) throw new Error('signed in');
+    subscribeRealtime(app, app.member);
+    expect(backend.channels.map((channel) => channel.name)).toEqual(['vessora-v2-u1']);
     expect(backend.channels[0]?.subscriptions).toEqual([
-      { event: 'INSERT', schema: 'public', table: 'messages' },
-      { event: 'INSERT', schema: 'public', table: 'notifications', filter: 'recipient_id=eq.u1' },
       { event: '*', schema: 'public', table: 'post_comments' },
       { event: '*', schema: 'public', table: 'comment_reactions' },
+      { event: 'INSERT', schema: 'public', table: 'notifications', filter: 'recipient_id=eq.u1' },
     ]);
   });
 
-  it.each([
-    ['the open conversation', 'c1', 'home', 'thread'],
-    ['another conversation on the messages screen', 'c2', 'messages', 'list'],
-    ['another conversation elsewhere', 'c2', 'home', null],
-  ] as const)('a message in %s reloads the %s', async (_, conversation, screen, reloads) => {
-    const { realtime, page } = await setup(none);
-    const thread = vi.fn(() => Promise.resolve());
-    const list = vi.fn(() => Promise.resolve());
-    page.hooks.provideHooks({
-      openConversationId: () => 'c1',
-      reloadConversation: thread,
-      reloadConversationList: list,
+  it('runs a binding on its change, only warns when it fails, and closes with the session', async () => {
+    const { app, backend } = setup(none);
+    const onChange = vi.fn(() => Promise.reject(new Error('reload failed')));
+    registerChangeFeed(app, {
+      event: 'INSERT',
+      table: 'messages',
+      failureWarning: 'Live message refresh failed',
+      onChange,
     });
-    page.router.go(screen);
-    await realtime.onMessageInserted(row(conversation));
-    expect(thread).toHaveBeenCalledTimes(reloads === 'thread' ? 1 : 0);
-    expect(list).toHaveBeenCalledTimes(reloads === 'list' ? 1 : 0);
+    if (!app.member) throw new Error('signed in');
+    subscribeRealtime(app, app.member);
+    backend.channels[0]?.callbacks[0]?.({ new: { id: 'x' } });
+    await settle();
+    expect(onChange).toHaveBeenCalledOnce();
+    expect(console.warn).toHaveBeenCalledWith('Live message refresh failed', expect.any(Error));
+
+    onSignedOut(app);
+    expect(backend.channels.at(-1)?.removed).toBe(true);
+    expect(app.member).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { SLOGAN, TAGLINE, VERSION_LINE } from './brand.ts';
 import { SLOTS } from './dom.ts';
 import type { RouteKey } from './routes.ts';
@@ -27,9 +27,14 @@ const BOTTOM_LINKS: readonly [RouteKey, string, string][] = [
   ['profile', '●', 'Profile'],
 ];
 
+/** The unread count beside a link to Notifications; the notifications feature fills every copy. */
+const notificationBadge = html`<span class="badge-count" data-notification-badge hidden></span>`;
+
 function routeLink(key: RouteKey, icon: string, label: string): TemplateResult {
   return html`<a href=${`#${key}`} class="nav-link" data-go=${key}
-    ><span class="nav-icon" aria-hidden="true">${icon}</span><span>${label}</span></a
+    ><span class="nav-icon" aria-hidden="true">${icon}</span><span>${label}</span>${
+      key === 'notifications' ? notificationBadge : nothing
+    }</a
   >`;
 }
 
@@ -55,6 +60,13 @@ function topBar(): TemplateResult {
       <a href="#messages" class="icon-button" data-go="messages" aria-label="Messenger"
         >✉<span class="badge-count" id=${SLOTS.messengerBadge} hidden></span
       ></a>
+      <a
+        href="#notifications"
+        class="icon-button top-notifications"
+        data-go="notifications"
+        aria-label="Notifications"
+        >♪${notificationBadge}</a
+      >
       <button
         type="button"
         class="icon-button"

@@ -1,8 +1,9 @@
+import { requireDb, type App } from './app.ts';
 import { authMode, setAuthBusy, showAuthMessage } from './auth-screen.ts';
+import type { AuthMessage } from './auth-view.ts';
 import { closestElement } from './dom.ts';
-import { enterApp } from './enter-app.ts';
+import { beginMemberSession, enterApp } from './enter-app.ts';
 import { messageOf } from './errors.ts';
-import { requireDb, session, setBusy, setUser } from './session.ts';
 import { settings } from './settings.ts';
 
 export const CONFIRM_MESSAGE =
@@ -31,15 +32,26 @@ function fieldsOf(form: HTMLFormElement): SignInFields {
   };
 }
 
+/**
+ * Empties the form's fields (and, unless a message is given, its message
+ * area): on a shared device nobody may find the last member's e-mail and
+ * password there, let alone sign in with them by pressing "Log in".
+ */
+export function clearSignInForm(app: App, message: AuthMessage | null = null): void {
+  for (const form of document.querySelectorAll<HTMLFormElement>('[data-auth-form]')) form.reset();
+  app.page.auth.message = message;
+  if (message) showAuthMessage(app, message.text, message.error);
+}
+
 /** Creates the account or logs in; one request at a time, failures shown in the form. */
-export async function submitSignIn(fields: SignInFields): Promise<void> {
-  if (session.isBusy) return;
-  setBusy(true);
-  setAuthBusy(true);
+export async function submitSignIn(app: App, fields: SignInFields): Promise<void> {
+  if (app.page.signInBusy) return;
+  app.page.signInBusy = true;
+  setAuthBusy(app, true);
   try {
-    const db = requireDb();
+    const db = requireDb(app);
     const email = fields.email.trim();
-    if (authMode() === 'signup') {
+    if (authMode(app) === 'signup') {
       const first = fields.firstName.trim();
       const last = fields.lastName.trim();
       const { data, error } = await db.auth.signUp({
@@ -56,10 +68,11 @@ export async function submitSignIn(fields: SignInFields): Promise<void> {
       });
       if (error) throw error;
       if (data.session) {
-        setUser(data.session.user);
-        await enterApp();
+        beginMemberSession(app, data.session.user);
+        await enterApp(app);
+        clearSignInForm(app);
       } else {
-        showAuthMessage(CONFIRM_MESSAGE, false);
+        clearSignInForm(app, { text: CONFIRM_MESSAGE, error: false });
       }
     } else {
       const { data, error } = await db.auth.signInWithPassword({
@@ -67,52 +80,49 @@ export async function submitSignIn(fields: SignInFields): Promise<void> {
         password: fields.password,
       });
       if (error) throw error;
-      setUser(data.user);
-      await enterApp();
+      beginMemberSession(app, data.user);
+      await enterApp(app);
+      clearSignInForm(app);
     }
   } catch (failure) {
-    showAuthMessage(messageOf(failure) || 'Authentication failed.', true);
+    showAuthMessage(app, messageOf(failure) || 'Authentication failed.', true);
   } finally {
-    setBusy(false);
-    setAuthBusy(false);
+    app.page.signInBusy = false;
+    setAuthBusy(app, false);
   }
 }
 
 /** Sends the reset mail; no busy guard, as each press is a separate harmless request. */
-export async function requestPasswordReset(rawEmail: string): Promise<void> {
+export async function requestPasswordReset(app: App, rawEmail: string): Promise<void> {
   const email = rawEmail.trim();
   if (!email) {
-    showAuthMessage('Enter your email address first.', true);
+    showAuthMessage(app, 'Enter your email address first.', true);
     return;
   }
   try {
-    const { error } = await requireDb().auth.resetPasswordForEmail(email, {
+    const { error } = await requireDb(app).auth.resetPasswordForEmail(email, {
       redirectTo: settings.authReturnUrl,
     });
-    if (error) showAuthMessage(error.message, true);
-    else showAuthMessage(RESET_SENT_MESSAGE, false);
+    if (error) showAuthMessage(app, error.message, true);
+    else showAuthMessage(app, RESET_SENT_MESSAGE, false);
   } catch (failure) {
-    showAuthMessage(messageOf(failure) || 'Authentication failed.', true);
+    showAuthMessage(app, messageOf(failure) || 'Authentication failed.', true);
   }
 }
 
-let bound = false;
-
 /** The sign-in form's own submit and "Forgot password?" handlers (the form is redrawn, not replaced). */
-export function bindSignInForm(): void {
-  if (bound) return;
-  bound = true;
+export function bindSignInForm(app: App): void {
   document.addEventListener('submit', (event) => {
     const form = event.target;
     if (!(form instanceof HTMLFormElement) || !form.hasAttribute('data-auth-form')) return;
     event.preventDefault();
-    void submitSignIn(fieldsOf(form));
+    void submitSignIn(app, fieldsOf(form));
   });
   document.addEventListener('click', (event) => {
     const button = closestElement(event.target, '[data-auth-forgot]');
     const form = button?.closest('form');
     if (!button || !form) return;
     event.preventDefault();
-    void requestPasswordReset(fieldsOf(form).email);
+    void requestPasswordReset(app, fieldsOf(form).email);
   });
 }

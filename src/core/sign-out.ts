@@ -1,53 +1,40 @@
 import { registerActions } from './actions.ts';
+import { requireDb, type App } from './app.ts';
 import { showAuth } from './auth-screen.ts';
-import { endSession } from './enter-app.ts';
 import { closeModal } from './modal.ts';
-import { clearNavigationStack } from './navigation-state.ts';
-import { stopPresence } from './presence.ts';
-import { closeRealtime } from './realtime.ts';
-import { requireDb, setProfile, setUser } from './session.ts';
-import { toast } from './toast.ts';
+import { writeRouteHash } from './router.ts';
+import { drawShell } from './shell.ts';
+import { clearToasts, toast } from './toast.ts';
 
 /** Ends the backend session; the client's "SIGNED_OUT" event then brings the sign-in screen. */
-export async function signOut(): Promise<void> {
-  const { error } = await requireDb().auth.signOut();
+export async function signOut(app: App): Promise<void> {
+  const { error } = await requireDb(app).auth.signOut();
   if (error) {
-    toast(error.message, true);
+    toast(app, error.message, true);
     return;
   }
-  closeModal();
+  closeModal(app);
 }
 
-/** What "SIGNED_OUT" clears. The form keeps the mode it had. */
-/** What features clear when a member signs out, so nothing of theirs shows to the next one. */
-const signOutCleanups: (() => void)[] = [];
-
-export function registerSignOutCleanup(cleanup: () => void): void {
-  signOutCleanups.push(cleanup);
+/**
+ * What "SIGNED_OUT" does: the member's session is dropped whole (its state,
+ * timers and change feed end with it), the address forgets the screen, and
+ * the page is drawn afresh on the sign-in screen. The form keeps the mode it had.
+ */
+export function onSignedOut(app: App): void {
+  const member = app.member;
+  app.member = null;
+  app.page.entry = null;
+  member?.end();
+  closeModal(app);
+  writeRouteHash(null);
+  clearToasts(app);
+  // The form is drawn afresh, so no field keeps what the last member typed; nor does its message area.
+  app.page.auth.message = null;
+  drawShell(app);
+  showAuth(app);
 }
 
-function runSignOutCleanups(): void {
-  for (const cleanup of signOutCleanups) {
-    try {
-      cleanup();
-    } catch (failure) {
-      console.warn('Sign-out clean-up failed', failure);
-    }
-  }
-}
-
-export function onSignedOut(): void {
-  stopPresence();
-  closeRealtime();
-  endSession();
-  setUser(null);
-  setProfile(null);
-  closeModal();
-  clearNavigationStack();
-  runSignOutCleanups();
-  showAuth();
-}
-
-export function registerSignOut(): void {
-  registerActions({ logout: signOut });
+export function registerSignOut(app: App): void {
+  registerActions(app, { logout: () => signOut(app) });
 }

@@ -1,49 +1,47 @@
-import { render } from 'lit-html';
 import { bindAppHandlers } from './app-handlers.ts';
-import { bindAuthTabs, drawAuthScreen } from './auth-screen.ts';
+import { createApp, type App, type AppOptions, type Feature } from './app.ts';
+import { bindAuthTabs } from './auth-screen.ts';
 import { boot } from './boot.ts';
 import { registerCoreActions } from './core-actions.ts';
 import { bindDispatch } from './dispatch.ts';
-import { SLOTS } from './dom.ts';
 import { bindScreenGestures } from './gestures.ts';
 import { bindLongPress } from './long-press.ts';
-import { bindModalRoot } from './modal.ts';
 import { registerOfflineWorker } from './offline-worker.ts';
-import { PULL_LABEL, setFeedRefreshState } from './refresh.ts';
-import { bindRouteHash, markActiveRoute } from './router.ts';
+import { bindRouteHash } from './router.ts';
 import { bindSearch } from './search.ts';
-import { session } from './session.ts';
-import { pageTemplate } from './shell-view.ts';
+import { drawShell } from './shell.ts';
 import { bindSignInForm } from './sign-in.ts';
 
 /**
- * The page's start: draw the page, bind every document-level listener in the
- * order the dispatch relies on, then boot. Feature folders have registered
- * their actions and loaders by the time this runs (they are imported first).
+ * The page's start: make the app value, let each feature install itself into
+ * its registries, draw the page, bind every document-level listener in the
+ * order the dispatch relies on, then boot.
  */
-export function startApplication(root: HTMLElement): void {
-  bindAppHandlers();
+export function startApplication(
+  root: HTMLElement,
+  features: readonly Feature[],
+  options: AppOptions = {},
+): App {
+  const app = createApp(options);
+  bindAppHandlers(app);
   registerOfflineWorker();
-  registerCoreActions();
+  registerCoreActions(app);
+  for (const install of features) install(app);
 
-  render(pageTemplate(), root);
-  const modalRoot = document.getElementById(SLOTS.modalRoot);
-  if (modalRoot) bindModalRoot(modalRoot);
-  markActiveRoute('home');
-  setFeedRefreshState(null, PULL_LABEL);
-  drawAuthScreen();
+  drawShell(app, root);
 
   // The tabs' capture listener goes first so no other click handler sees a tab click.
-  bindAuthTabs();
-  bindLongPress();
-  bindSignInForm();
-  bindSearch();
-  bindDispatch();
-  bindRouteHash(() => session.user !== null);
-  bindScreenGestures();
+  bindAuthTabs(app);
+  bindLongPress(app);
+  bindSignInForm(app);
+  bindSearch(app);
+  bindDispatch(app);
+  bindRouteHash(app);
+  bindScreenGestures(app);
 
-  const run = () => void boot();
+  const run = () => void boot(app);
   if (document.readyState === 'loading')
     document.addEventListener('DOMContentLoaded', run, { once: true });
   else run();
+  return app;
 }

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { usePlatform } from './platform.ts';
+import { describe, expect, it } from 'vitest';
 import { esc, fullName, initials, safeUrl, timeAgo } from './text.ts';
 
 describe('esc', () => {
@@ -73,12 +72,6 @@ describe('display names and initials', () => {
 
 describe('timeAgo', () => {
   const now = Date.parse('2026-05-10T12:00:00Z');
-  let restore: () => void;
-  beforeEach(() => {
-    restore = usePlatform({ now: () => now });
-  });
-  afterEach(() => restore());
-
   const ago = (ms: number) => new Date(now - ms).toISOString();
 
   it.each([
@@ -91,16 +84,16 @@ describe('timeAgo', () => {
     [ago(86_400_000), '1d'],
     [ago(604_799_000), '6d'],
   ])('%s reads %j', (time, expected) => {
-    expect(timeAgo(time)).toBe(expected);
+    expect(timeAgo(time, now)).toBe(expected);
   });
 
   it('shows the local date from seven days on', () => {
     const weekAgo = new Date(now - 604_800_000);
-    expect(timeAgo(weekAgo.toISOString())).toBe(weekAgo.toLocaleDateString());
-    expect(timeAgo(weekAgo.getTime())).toBe(weekAgo.toLocaleDateString());
+    expect(timeAgo(weekAgo.toISOString(), now)).toBe(weekAgo.toLocaleDateString());
+    expect(timeAgo(weekAgo.getTime(), now)).toBe(weekAgo.toLocaleDateString());
   });
 
   it.each([null, undefined, '', 'not a time'])('gives empty text for %j', (value) => {
-    expect(timeAgo(value)).toBe('');
+    expect(timeAgo(value, now)).toBe('');
   });
 });

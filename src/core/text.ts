@@ -1,4 +1,3 @@
-import { platform } from './platform.ts';
 import type { Person } from './records.ts';
 
 /** The product's short name; its first letter is the fallback initial. */
@@ -105,12 +104,15 @@ export function fullName(person: Person | null | undefined): string {
 }
 
 /** Short relative time: "Just now", "5m", "3h", "2d", then the local date. */
-export function timeAgo(time: string | number | Date | null | undefined): string {
+export function timeAgo(
+  time: string | number | Date | null | undefined,
+  now: number = Date.now(),
+): string {
   if (time === null || time === undefined || time === '') return '';
   const when = time instanceof Date ? time : new Date(time);
   const ms = when.getTime();
   if (Number.isNaN(ms)) return '';
-  const seconds = Math.max(0, (platform().now() - ms) / 1000);
+  const seconds = Math.max(0, (now - ms) / 1000);
   if (seconds < 60) return 'Just now';
   if (seconds < 3_600) return `${Math.floor(seconds / 60)}m`;
   if (seconds < 86_400) return `${Math.floor(seconds / 3_600)}h`;

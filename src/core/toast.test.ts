@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toastTexts } from './test-page.ts';
+import { testPage, toastTexts } from '../../tests/kit/page.ts';
 import { toast } from './toast.ts';
 
 afterEach(() => vi.useRealTimers());
@@ -7,9 +7,10 @@ afterEach(() => vi.useRealTimers());
 describe('toast', () => {
   it('stacks toasts oldest first in a polite live region and removes each after 3.6 s', async () => {
     vi.useFakeTimers();
-    toast('Saved');
+    const { app } = testPage();
+    toast(app, 'Saved');
     await vi.advanceTimersByTimeAsync(1_000);
-    toast('Could not save', true);
+    toast(app, 'Could not save', true);
     expect(toastTexts()).toEqual([
       { text: 'Saved', error: false },
       { text: 'Could not save', error: true },
@@ -22,7 +23,7 @@ describe('toast', () => {
   });
 
   it('shows markup in a message as text', () => {
-    toast('<b>bold</b>');
+    toast(testPage().app, '<b>bold</b>');
     expect(document.querySelector('#toast-root b')).toBeNull();
     expect(toastTexts().at(-1)?.text).toBe('<b>bold</b>');
   });

@@ -1,18 +1,9 @@
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import type { App, ToastEntry } from './app.ts';
 import { SLOTS } from './dom.ts';
-import { platform } from './platform.ts';
 
 export const TOAST_MS = 3_600;
-
-interface ToastEntry {
-  id: number;
-  message: string;
-  error: boolean;
-}
-
-let toasts: ToastEntry[] = [];
-let nextId = 1;
 
 function toastRoot(): HTMLElement {
   const existing = document.getElementById(SLOTS.toastRoot);
@@ -27,10 +18,10 @@ function toastRoot(): HTMLElement {
   return root;
 }
 
-function draw(): void {
+function draw(entries: readonly ToastEntry[]): void {
   render(
     html`${repeat(
-      toasts,
+      entries,
       (entry) => entry.id,
       (entry) =>
         html`<div class=${entry.error ? 'toast toast-error' : 'toast'}>${entry.message}</div>`,
@@ -39,13 +30,20 @@ function draw(): void {
   );
 }
 
+/** Removes every toast at once: at sign-out none of the last member's messages may stay. */
+export function clearToasts(app: App): void {
+  app.page.toasts.entries = [];
+  draw(app.page.toasts.entries);
+}
+
 /** A short message for 3.6 seconds; toasts stack oldest first and never replace one another. */
-export function toast(message: string, error = false): void {
-  const entry: ToastEntry = { id: nextId++, message, error };
-  toasts = [...toasts, entry];
-  draw();
-  platform().setTimeout(() => {
-    toasts = toasts.filter((other) => other !== entry);
-    draw();
+export function toast(app: App, message: string, error = false): void {
+  const toasts = app.page.toasts;
+  const entry: ToastEntry = { id: toasts.nextId++, message, error };
+  toasts.entries = [...toasts.entries, entry];
+  draw(toasts.entries);
+  app.platform.setTimeout(() => {
+    toasts.entries = toasts.entries.filter((other) => other !== entry);
+    draw(toasts.entries);
   }, TOAST_MS);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sizedFile } from '../../tests/kit/create-world.ts';
 import {
   NO_ATTACHMENTS,
   postRow,
@@ -12,7 +13,6 @@ import {
   type CatalogueTrack,
   type Draft,
 } from './composer-rules.ts';
-import { sizedFile } from './test-support.ts';
 import { MAX_UPLOAD_BYTES } from './upload.ts';
 
 const photo = new File(['p'], 'p.jpg', { type: 'image/jpeg' });

@@ -1,27 +1,29 @@
-import type { User } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type * as ComposerModule from './composer.ts';
-import type { ProfileRow } from '../core/records.ts';
-import { freshPage, settle, toastTexts } from '../core/test-page.ts';
 import {
-  AcceptedUploadRequest,
   createBackend,
-  FakeUploadRequest,
+  createPage,
   pickOnDevice,
   sizedFile,
-  stepArgs,
-  type Query,
-  type Reply,
-} from './test-support.ts';
+  uploadRequests,
+  type CreateBackend,
+  type UploadRequests,
+} from '../../tests/kit/create-world.ts';
+import { eqValue, stepOf, type FakeQuery, type FakeReply } from '../../tests/kit/fake-backend.ts';
+import { settle, toastTexts } from '../../tests/kit/page.ts';
+import type { App } from '../core/app.ts';
+import { provideHooks } from '../core/hooks.ts';
+import { isModalOpen } from '../core/modal.ts';
+import { registerRoute } from '../core/router.ts';
+import { openPostModal } from './composer.ts';
 import { MAX_UPLOAD_BYTES } from './upload.ts';
 
-type Page = Awaited<ReturnType<typeof freshPage>>;
-let page: Page;
-let composer: typeof ComposerModule;
+let app: App;
 let homeLoader: Mock<() => Promise<void>>;
+let showAllPosts: Mock<() => void>;
+let uploads: UploadRequests;
 
 const NOW = Date.UTC(2025, 0, 2, 3, 4, 5, 6);
-const ME = { id: 'me', full_name: 'Ada Lovelace', username: 'ada' } as ProfileRow;
+const ME = { full_name: 'Ada Lovelace', username: 'ada' };
 const GRACE = {
   id: 'g1',
   full_name: 'Grace Hopper',
@@ -39,35 +41,31 @@ const ALAN = {
   avatar_url: null,
 };
 
-type Answer = (query: Query) => Reply | undefined;
-const ok = (data: unknown): Reply => ({ data, error: null });
+type Answer = (query: FakeQuery) => FakeReply | Promise<FakeReply> | undefined;
+const ok = (data: unknown): FakeReply => ({ data, error: null });
 
 function standardReply(extra: Answer = () => undefined) {
-  return (query: Query): Reply => {
+  return (query: FakeQuery): FakeReply | Promise<FakeReply> => {
     const custom = extra(query);
     if (custom) return custom;
     if (query.table === 'profile_privacy') return ok(null);
     if (query.table === 'posts') return ok({ id: 'new-post' });
     if (query.table === 'profiles') {
-      const id = stepArgs(query, 'eq');
-      if (id) return ok([GRACE, ALAN].find((member) => member.id === id[1]) ?? null);
+      const id = eqValue(query, 'id');
+      if (id !== undefined) return ok([GRACE, ALAN].find((member) => member.id === id) ?? null);
       return ok([GRACE, ALAN]);
     }
     return ok(null);
   };
 }
 
-async function setup(extra?: Answer) {
-  page = await freshPage();
-  const platform = await import('../core/platform.ts');
-  platform.usePlatform({ now: () => NOW });
-  composer = await import('./composer.ts');
+function setup(extra?: Answer): CreateBackend {
   const backend = createBackend(standardReply(extra));
-  page.session.setDb(backend.db);
-  page.session.setUser({ id: 'me' } as User);
-  page.session.setProfile(ME);
+  app = createPage(backend, { profile: ME, platform: { now: () => NOW } }).app;
   homeLoader = vi.fn(() => Promise.resolve());
-  page.router.registerRoute('home', homeLoader);
+  registerRoute(app, 'home', homeLoader);
+  showAllPosts = vi.fn();
+  provideHooks(app, { showAllPosts });
   return backend;
 }
 
@@ -81,10 +79,12 @@ const message = () => {
   const area = $('.composer-message');
   return area && !area.hidden ? area.textContent.trim() : null;
 };
-const inserted = (backend: ReturnType<typeof createBackend>) =>
-  backend.queries.filter((query) => query.table === 'posts' && stepArgs(query, 'insert'));
-const insertedRow = (backend: ReturnType<typeof createBackend>) =>
-  stepArgs(inserted(backend)[0], 'insert')?.[0] as Record<string, unknown> | undefined;
+const inserted = (backend: CreateBackend) =>
+  backend.queries.filter((query) => query.table === 'posts' && stepOf(query, 'insert'));
+const insertedRow = (backend: CreateBackend) => {
+  const [first] = inserted(backend);
+  return first && (stepOf(first, 'insert')?.[0] as Record<string, unknown> | undefined);
+};
 
 function type(value: string): void {
   const area = document.querySelector<HTMLTextAreaElement>('.composer-text');
@@ -104,9 +104,14 @@ async function publish(): Promise<void> {
   await settle();
 }
 
+/** Uploads go out as browser requests (they report progress); none reaches a network here. */
+function useUploadRequests(options: { accept?: boolean }): void {
+  uploads = uploadRequests(options);
+  vi.stubGlobal('XMLHttpRequest', uploads.Request);
+}
+
 beforeEach(() => {
-  // Uploads go out as browser requests (they report progress); none reaches a network here.
-  vi.stubGlobal('XMLHttpRequest', AcceptedUploadRequest);
+  useUploadRequests({ accept: true });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -115,7 +120,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  FakeUploadRequest.sent = [];
 });
 
 describe('composer sheet', () => {
@@ -125,8 +129,8 @@ describe('composer sheet', () => {
   ])(
     'story %s: head "%s", publish button "%s", and the sheet’s own texts',
     async (story, head, button) => {
-      await setup();
-      await composer.openPostModal(story);
+      setup();
+      await openPostModal(app, story);
       expect(text('#composer-title')).toBe(head);
       expect(text('.composer-publish')).toBe(button);
       expect($('[aria-label="Close composer"]')?.dataset.action).toBe('close-modal');
@@ -146,8 +150,8 @@ describe('composer sheet', () => {
   );
 
   it('opens one option panel at a time and closes it on a second press', async () => {
-    await setup();
-    await composer.openPostModal();
+    setup();
+    await openPostModal(app);
     const open = () =>
       [...document.querySelectorAll<HTMLElement>('.composer-panel')]
         .filter((panel) => !panel.hidden)
@@ -168,31 +172,22 @@ describe('audience default', () => {
     ['no row', ok(null), 'public', 'Public 🌎'],
     ['a failed read', { data: null, error: { message: 'down' } }, 'public', 'Public 🌎'],
   ])('%s selects %s', async (_case, reply, value, label) => {
-    const backend = await setup((query) => (query.table === 'profile_privacy' ? reply : undefined));
-    await composer.openPostModal();
+    const backend = setup((query) => (query.table === 'profile_privacy' ? reply : undefined));
+    await openPostModal(app);
     const select = document.querySelector<HTMLSelectElement>('[aria-label="Post audience"]');
     expect(select?.value).toBe(value);
     expect(select?.selectedOptions[0]?.textContent.trim()).toBe(label);
     const read = backend.queries.find((query) => query.table === 'profile_privacy');
-    expect(read?.steps).toEqual([
-      ['select', 'settings'],
-      ['eq', 'user_id', 'me'],
-    ]);
+    expect(read?.steps).toEqual([['select', 'settings'], ['eq', 'user_id', 'me'], ['maybeSingle']]);
   });
 
   it('publishing while the default is read uses the audience selected then', async () => {
-    let answer: (reply: Reply) => void = () => undefined;
-    const pending = new Promise<Reply>((resolve) => {
+    let answer: (reply: FakeReply) => void = () => undefined;
+    const pending = new Promise<FakeReply>((resolve) => {
       answer = resolve;
     });
-    const backend = await setup();
-    const db = backend.db as unknown as { from: (table: string) => unknown };
-    const from = db.from.bind(db);
-    db.from = (table: string) => {
-      if (table !== 'profile_privacy') return from(table);
-      return { select: () => ({ eq: () => ({ maybeSingle: () => pending }) }) };
-    };
-    const opened = composer.openPostModal();
+    const backend = setup((query) => (query.table === 'profile_privacy' ? pending : undefined));
+    const opened = openPostModal(app);
     await settle();
     type('Early post');
     await publish();
@@ -204,8 +199,8 @@ describe('audience default', () => {
 
 describe('publishing', () => {
   it('refuses spaces alone and keeps the focus in the text', async () => {
-    const backend = await setup();
-    await composer.openPostModal();
+    const backend = setup();
+    await openPostModal(app);
     type('   ');
     await publish();
     expect(message()).toBe('Write something or add a photo, video or music file before posting.');
@@ -214,8 +209,8 @@ describe('publishing', () => {
   });
 
   it('publishes a text post with every metadata key, closes, announces and reloads the feed', async () => {
-    const backend = await setup();
-    await composer.openPostModal();
+    const backend = setup();
+    await openPostModal(app);
     type('  Hello world  ');
     attachButton('Feeling')?.click();
     const feeling = document.querySelector<HTMLSelectElement>('.composer-feeling');
@@ -242,15 +237,16 @@ describe('publishing', () => {
         music_track: null,
       },
     });
-    expect(stepArgs(inserted(backend)[0], 'select')).toEqual(['id']);
-    expect(page.modal.isModalOpen()).toBe(false);
+    expect(stepOf(inserted(backend)[0] as FakeQuery, 'select')).toEqual(['id']);
+    expect(isModalOpen(app)).toBe(false);
     expect(toastTexts()).toEqual([{ text: 'Your post has been published', error: false }]);
     expect(homeLoader).toHaveBeenCalledOnce();
+    expect(showAllPosts).toHaveBeenCalledOnce();
   });
 
   it('publishes a story of spaces and a photo with the default body and a 24-hour expiry', async () => {
-    const backend = await setup();
-    await composer.openPostModal(true);
+    const backend = setup();
+    await openPostModal(app, true);
     type('   ');
     await attachViaGif(new File(['gif'], 'fun cat.gif', { type: 'image/gif' }));
     expect($('.composer-media')?.hidden).toBe(false);
@@ -264,28 +260,31 @@ describe('publishing', () => {
       expires_at: '2025-01-03T03:04:05.006Z',
     });
     expect(toastTexts()).toEqual([{ text: 'Your story has been shared', error: false }]);
+    // A story reloads the home screen on show and leaves the feed's mode alone.
+    expect(homeLoader).toHaveBeenCalledOnce();
+    expect(showAllPosts).not.toHaveBeenCalled();
   });
 
   it.each([
     ['image/png', 'photo'],
     ['video/mp4', 'video'],
   ])('a %s with no text becomes a "%s" post with its default body', async (mime, mediaType) => {
-    const backend = await setup();
-    await composer.openPostModal();
+    const backend = setup();
+    await openPostModal(app);
     await attachViaGif(new File(['m'], 'm.bin', { type: mime }));
     await publish();
     expect(insertedRow(backend)).toMatchObject({
       body: 'Shared a photo or video',
       media_type: mediaType,
     });
-    expect(FakeUploadRequest.sent[0]?.url).toMatch(
+    expect(uploads.sent[0]?.url).toMatch(
       new RegExp(`/vessora-media/me/posts/${String(NOW)}-m\\.bin$`),
     );
   });
 
   it('publishes an audio file as a music clip', async () => {
-    const backend = await setup();
-    await composer.openPostModal();
+    const backend = setup();
+    await openPostModal(app);
     attachButton('Music')?.click();
     expect(document.querySelector<HTMLInputElement>('input.device-chooser-input')?.accept).toBe(
       'audio/*',
@@ -301,8 +300,8 @@ describe('publishing', () => {
   });
 
   it('accepts a file of exactly 50 MiB and refuses one byte more, or another type, when chosen', async () => {
-    await setup();
-    await composer.openPostModal();
+    setup();
+    await openPostModal(app);
     await attachViaGif(sizedFile('big.png', 'image/png', MAX_UPLOAD_BYTES + 1));
     expect(message()).toBe('Choose a file smaller than 50 MB.');
     expect($('.composer-media')?.hidden).toBe(true);
@@ -313,24 +312,24 @@ describe('publishing', () => {
   });
 
   it('keeps the text after a failed upload, shows the failure, and publishes on "Try again"', async () => {
-    vi.stubGlobal('XMLHttpRequest', FakeUploadRequest);
-    const backend = await setup();
-    await composer.openPostModal();
+    useUploadRequests({ accept: false });
+    const backend = setup();
+    await openPostModal(app);
     type('My holiday');
     await attachViaGif(new File(['0123456789'], 'trip.mp4', { type: 'video/mp4' }));
     document.querySelector<HTMLButtonElement>('.composer-publish')?.click();
-    await vi.waitFor(() => expect(FakeUploadRequest.sent).toHaveLength(1));
+    await vi.waitFor(() => expect(uploads.sent).toHaveLength(1));
     const button = document.querySelector<HTMLButtonElement>('.composer-publish');
     expect(button?.disabled).toBe(true);
     expect(button?.textContent.trim()).toBe('Posting…');
-    FakeUploadRequest.sent[0]?.progress(5, 10);
+    uploads.sent[0]?.progress(5, 10);
     expect(text('.composer-progress')).toBe('Uploading your video… 50% (0.0 of 0.0 MB)');
     // A second press while it runs starts nothing.
     document.querySelector<HTMLFormElement>('.composer')?.requestSubmit();
     await settle();
-    expect(FakeUploadRequest.sent).toHaveLength(1);
+    expect(uploads.sent).toHaveLength(1);
 
-    FakeUploadRequest.sent[0]?.respond(
+    uploads.sent[0]?.respond(
       403,
       '{"statusCode":"403","error":"Unauthorized","message":"new row violates row-level security policy"}',
     );
@@ -347,14 +346,14 @@ describe('publishing', () => {
     expect(inserted(backend)).toHaveLength(0);
 
     button?.click();
-    await vi.waitFor(() => expect(FakeUploadRequest.sent).toHaveLength(2));
-    FakeUploadRequest.sent[1]?.respond(200);
+    await vi.waitFor(() => expect(uploads.sent).toHaveLength(2));
+    uploads.sent[1]?.respond(200);
     await vi.waitFor(() => expect(inserted(backend)).toHaveLength(1));
     expect(insertedRow(backend)).toMatchObject({ body: 'My holiday', media_type: 'video' });
   });
 
   it('shows every part of a refused insert and keeps the content', async () => {
-    await setup((query) =>
+    setup((query) =>
       query.table === 'posts'
         ? {
             data: null,
@@ -367,29 +366,29 @@ describe('publishing', () => {
           }
         : undefined,
     );
-    await composer.openPostModal();
+    await openPostModal(app);
     type('Hello');
     await publish();
     expect(message()).toBe(
       'Could not publish: new row violates check · Failing row · Shorten it · Code: 23514',
     );
     expect(document.querySelector<HTMLTextAreaElement>('.composer-text')?.value).toBe('Hello');
-    expect(page.modal.isModalOpen()).toBe(true);
+    expect(isModalOpen(app)).toBe(true);
   });
 
   it('says the session expired without a member', async () => {
-    await setup();
-    await composer.openPostModal();
-    page.session.setUser(null);
+    setup();
+    await openPostModal(app);
+    app.member = null;
     type('Hello');
     await publish();
     expect(message()).toBe('Your session has expired. Log in again before posting.');
   });
 
   it('reports a failed reload after publishing and keeps the post', async () => {
-    const backend = await setup();
+    const backend = setup();
     homeLoader.mockRejectedValue(new Error('feed down'));
-    await composer.openPostModal();
+    await openPostModal(app);
     type('Hello');
     await publish();
     expect(inserted(backend)).toHaveLength(1);
@@ -402,8 +401,8 @@ describe('publishing', () => {
 
 describe('tagging members', () => {
   it('searches 250 ms after the last keystroke with a cleaned term, tags once, in order', async () => {
-    const backend = await setup();
-    await composer.openPostModal();
+    const backend = setup();
+    await openPostModal(app);
     vi.useFakeTimers();
     attachButton('Tag')?.click();
     const field = document.querySelector<HTMLInputElement>('.composer-tag-search');
@@ -413,7 +412,7 @@ describe('tagging members', () => {
       field.dispatchEvent(new Event('input', { bubbles: true }));
     };
     const searches = () =>
-      backend.queries.filter((query) => query.table === 'profiles' && stepArgs(query, 'or'));
+      backend.queries.filter((query) => query.table === 'profiles' && stepOf(query, 'or'));
     typeTerm('a');
     await vi.advanceTimersByTimeAsync(300);
     expect(searches()).toHaveLength(0);
@@ -462,8 +461,8 @@ describe('tagging members', () => {
     ['a failed search', { data: null, error: { message: 'down' } }, 'Could not search members.'],
     ['no match', ok([]), 'No matching members found.'],
   ])('shows %s', async (_case, reply, shown) => {
-    await setup((query) => (query.table === 'profiles' ? reply : undefined));
-    await composer.openPostModal();
+    setup((query) => (query.table === 'profiles' ? reply : undefined));
+    await openPostModal(app);
     attachButton('Tag')?.click();
     const field = document.querySelector<HTMLInputElement>('.composer-tag-search');
     if (field) {
@@ -478,8 +477,8 @@ describe('tagging members', () => {
 
 describe('other composer buttons', () => {
   it('"Live Update" reopens the composer in story mode, discarding the draft', async () => {
-    await setup();
-    await composer.openPostModal();
+    setup();
+    await openPostModal(app);
     type('Draft');
     attachButton('Live Update')?.click();
     await settle();
@@ -488,8 +487,8 @@ describe('other composer buttons', () => {
   });
 
   it('"AI Images" replaces the composer with its notice and sends nothing', async () => {
-    const backend = await setup();
-    await composer.openPostModal();
+    const backend = setup();
+    await openPostModal(app);
     const before = backend.queries.length;
     attachButton('AI Images')?.click();
     await settle();

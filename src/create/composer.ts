@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
 import { messageOf } from '../core/errors.ts';
 import { closeModal, openModal } from '../core/modal.ts';
-import { platform, type TimerId } from '../core/platform.ts';
-import { session } from '../core/session.ts';
+import type { TimerId } from '../core/platform.ts';
+import type { App } from '../core/app.ts';
 import { toast } from '../core/toast.ts';
 import { readAudienceDefault } from './audience-default.ts';
 import { isFeeling, isPostAudience } from './composer-options.ts';
@@ -38,7 +38,7 @@ import {
   withTag,
 } from './member-tags.ts';
 import { previewAddresses } from './preview-addresses.ts';
-import { reloadAfterPublish } from './screen-reloads.ts';
+import { reloadAfterPublish, screenReloads } from './screen-reloads.ts';
 import { uploadFile } from './upload.ts';
 import { uploadProgressView } from './upload-progress-view.ts';
 
@@ -46,9 +46,9 @@ import { uploadProgressView } from './upload-progress-view.ts';
  * The post composer: one sheet in the modal, in post or story mode. Its state
  * lives as long as the sheet; closing the sheet discards it.
  */
-export async function openPostModal(story = false): Promise<void> {
+export async function openPostModal(app: App, story = false): Promise<void> {
   const mode: ComposerMode = story ? 'story' : 'post';
-  const dialog = await openModal('', html`<div class="composer-host"></div>`);
+  const dialog = await openModal(app, '', html`<div class="composer-host"></div>`);
   const found = dialog.querySelector<HTMLElement>('.composer-host');
   if (!found) throw new Error(COMPOSER_TEXT.prepareFailed);
   const host: HTMLElement = found;
@@ -56,7 +56,7 @@ export async function openPostModal(story = false): Promise<void> {
   const previews = previewAddresses();
   const state: ComposerViewState = {
     mode,
-    member: session.profile,
+    member: app.member?.profile ?? null,
     audience: 'public',
     text: '',
     panel: null,
@@ -92,14 +92,14 @@ export async function openPostModal(story = false): Promise<void> {
     setAttachments(result.attachments);
     if (result.message) state.message = result.message;
     draw();
-    if (result.toast) toast(result.toast, true);
+    if (result.toast) toast(app, result.toast, true);
   }
 
   function takeMediaFile(files: readonly unknown[]): void {
     const file = files[0];
     if (file === undefined) return;
     if (!(file instanceof File)) {
-      toast(COMPOSER_TEXT.attachFailed, true);
+      toast(app, COMPOSER_TEXT.attachFailed, true);
       return;
     }
     applyChange(withMediaFile(state.attachments, file));
@@ -107,8 +107,8 @@ export async function openPostModal(story = false): Promise<void> {
 
   async function runTagSearch(raw: string): Promise<void> {
     const term = cleanTagSearchTerm(raw);
-    const db = session.db;
-    const self = session.user?.id;
+    const db = app.page.db;
+    const self = app.member?.user.id;
     if (term.length < 2 || !db || !self) {
       state.search = { ...state.search, status: 'idle', results: [] };
       draw();
@@ -130,7 +130,7 @@ export async function openPostModal(story = false): Promise<void> {
   }
 
   async function addTag(member: TagProfile): Promise<void> {
-    const db = session.db;
+    const db = app.page.db;
     if (!db) return;
     try {
       const fresh = await readMemberToTag(db, member.id);
@@ -138,14 +138,14 @@ export async function openPostModal(story = false): Promise<void> {
       state.search = { term: '', status: 'idle', results: [] };
       draw();
     } catch (failure) {
-      toast(messageOf(failure) || COMPOSER_TEXT.searchFailed, true);
+      toast(app, messageOf(failure) || COMPOSER_TEXT.searchFailed, true);
     }
   }
 
   async function publish(): Promise<void> {
     if (state.publish === 'busy') return;
-    const user = session.user;
-    const db = session.db;
+    const user = app.member?.user;
+    const db = app.page.db;
     const refusal = publishRefusal({
       text: state.text,
       attachments: state.attachments,
@@ -168,7 +168,7 @@ export async function openPostModal(story = false): Promise<void> {
       if (plan) {
         state.progress = uploadProgressView(plan.mediaType, null);
         draw();
-        const result = await uploadFile(plan.file, 'posts', {
+        const result = await uploadFile(app, plan.file, 'posts', {
           onProgress: (sent, total) => {
             state.progress = uploadProgressView(plan.mediaType, { sent, total });
             draw();
@@ -189,7 +189,7 @@ export async function openPostModal(story = false): Promise<void> {
           attachments: state.attachments,
         },
         uploaded,
-        platform().now(),
+        app.platform.now(),
       );
       const { error } = await db.from('posts').insert(row).select('id').single();
       if (error) throw error;
@@ -199,18 +199,18 @@ export async function openPostModal(story = false): Promise<void> {
       state.progress = null;
       state.message = publishFailureText(failure);
       draw();
-      toast(COMPOSER_TEXT.publishFailedToast, true);
+      toast(app, COMPOSER_TEXT.publishFailedToast, true);
       return;
     }
     // The member may have closed the sheet and opened another modal meanwhile; that one stays.
-    if (isShown()) closeModal();
+    if (isShown()) closeModal(app);
     previews.release();
-    toast(mode === 'story' ? COMPOSER_TEXT.publishedStory : COMPOSER_TEXT.publishedPost);
+    toast(app, mode === 'story' ? COMPOSER_TEXT.publishedStory : COMPOSER_TEXT.publishedPost);
     try {
-      await reloadAfterPublish(mode);
+      await reloadAfterPublish(mode, screenReloads(app));
     } catch (failure) {
       console.error('Reload after publishing failed', failure);
-      toast(COMPOSER_TEXT.reloadFailed, true);
+      toast(app, COMPOSER_TEXT.reloadFailed, true);
     }
   }
 
@@ -233,8 +233,8 @@ export async function openPostModal(story = false): Promise<void> {
     },
     searchInput: (value) => {
       state.search = { ...state.search, term: value };
-      platform().clearTimeout(searchWait);
-      searchWait = platform().setTimeout(() => void runTagSearch(value), TAG_SEARCH_DELAY_MS);
+      app.platform.clearTimeout(searchWait);
+      searchWait = app.platform.setTimeout(() => void runTagSearch(value), TAG_SEARCH_DELAY_MS);
     },
     chooseTag: (member) => void addTag(member),
     removeTag: (member) => {
@@ -249,7 +249,7 @@ export async function openPostModal(story = false): Promise<void> {
       draw();
     },
     gallery: () => {
-      void openDeviceMediaPicker('media').then(takeMediaFile);
+      void openDeviceMediaPicker(app, 'media').then(takeMediaFile);
     },
     gif: () => {
       void chooseDeviceFiles('image/gif').then(takeMediaFile);
@@ -261,13 +261,14 @@ export async function openPostModal(story = false): Promise<void> {
       });
     },
     liveUpdate: () => {
-      closeModal();
-      openPostModal(true).catch((failure: unknown) => {
-        toast(messageOf(failure) || COMPOSER_TEXT.prepareFailed, true);
+      closeModal(app);
+      openPostModal(app, true).catch((failure: unknown) => {
+        toast(app, messageOf(failure) || COMPOSER_TEXT.prepareFailed, true);
       });
     },
     aiImages: () => {
       void openModal(
+        app,
         COMPOSER_TEXT.aiTitle,
         html`<p class="modal-notice">${COMPOSER_TEXT.aiBody}</p>
           <button type="button" class="button-primary" data-action="close-modal">Close</button>`,
@@ -290,9 +291,9 @@ export async function openPostModal(story = false): Promise<void> {
   });
 
   // Publishing already works while the default is read; it uses whatever is selected then.
-  const memberIdNow = session.user?.id;
-  if (session.db && memberIdNow) {
-    const preferred = await readAudienceDefault(session.db, memberIdNow);
+  const memberIdNow = app.member?.user.id;
+  if (app.page.db && memberIdNow) {
+    const preferred = await readAudienceDefault(app.page.db, memberIdNow);
     if (preferred && !chosen.audience && state.publish === 'ready') {
       state.audience = preferred;
       draw();

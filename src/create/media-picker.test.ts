@@ -1,27 +1,25 @@
-import type { User } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as PlatformModule from '../core/platform.ts';
-import { freshPage, toastTexts } from '../core/test-page.ts';
-import type * as PickerModule from './media-picker.ts';
-import { createBackend, pickOnDevice, type Query, type Reply } from './test-support.ts';
+import { createBackend, createPage, pickOnDevice } from '../../tests/kit/create-world.ts';
+import type { FakeAnswer } from '../../tests/kit/fake-backend.ts';
+import { toastTexts } from '../../tests/kit/page.ts';
+import type { App } from '../core/app.ts';
+import { closeModal, isModalOpen, openModal } from '../core/modal.ts';
+import type { Platform } from '../core/platform.ts';
+import { openDeviceMediaPicker } from './media-picker.ts';
 
-type Page = Awaited<ReturnType<typeof freshPage>>;
-let page: Page;
-let picker: typeof PickerModule;
-let platformModule: typeof PlatformModule;
+let app: App;
 
 const PHOTOS = [
   { id: 'p2', media_type: 'photo', public_url: 'https://media.test/p2.jpg', caption: 'Beach' },
   { id: 'p1', media_type: 'photo', public_url: 'https://media.test/p1.jpg', caption: '' },
 ];
 
-async function setup(reply: (query: Query) => Reply = () => ({ data: PHOTOS, error: null })) {
-  page = await freshPage();
-  picker = await import('./media-picker.ts');
-  platformModule = await import('../core/platform.ts');
-  const backend = createBackend(reply);
-  page.session.setDb(backend.db);
-  page.session.setUser({ id: 'me' } as User);
+function setup(
+  answer: FakeAnswer = () => ({ data: PHOTOS, error: null }),
+  platform: Partial<Platform> = {},
+) {
+  const backend = createBackend(answer);
+  app = createPage(backend, { platform }).app;
   return backend;
 }
 
@@ -58,13 +56,15 @@ afterEach(() => {
 });
 
 describe('device media picker', () => {
-  it('opens with its head, tabs and device button, and offers the kind’s file types', async () => {
-    await setup();
-    void picker.openDeviceMediaPicker('video');
+  it('opens with its head, tabs and device button, and offers the kind’s file types', () => {
+    setup();
+    void openDeviceMediaPicker(app, 'video');
     expect(sheet()?.querySelector('h2')?.textContent).toBe('Camera roll');
     expect(nextButton()?.disabled).toBe(true);
     expect(
-      [...document.querySelectorAll('[role="tab"]')].map((tab) => tab.textContent.trim()),
+      [...document.querySelectorAll('.media-picker [role="tab"]')].map((tab) =>
+        tab.textContent.trim(),
+      ),
     ).toEqual(['Camera roll', 'Photos of you', 'Suggested photos']);
     expect(hint()).toBe('Your phone controls which albums and folders are available.');
     button('Choose from your device Opens your phone’s photo picker')?.click();
@@ -74,8 +74,8 @@ describe('device media picker', () => {
   });
 
   it('keeps only the second device pick, across tab changes, and Next gives a copy of it', async () => {
-    await setup();
-    const result = picker.openDeviceMediaPicker('media');
+    setup();
+    const result = openDeviceMediaPicker(app, 'media');
     const first = new File(['1'], 'first.jpg', { type: 'image/jpeg' });
     const second = new File(['2'], 'second.mp4', { type: 'video/mp4' });
     await chooseOnDevice(first);
@@ -101,10 +101,10 @@ describe('device media picker', () => {
       'the dimmed outside',
       () => document.querySelector<HTMLElement>('.media-picker-backdrop')?.click(),
     ],
-    ['the modal closing', () => page.modal.closeModal()],
+    ['the modal closing', () => closeModal(app)],
   ])('%s ends it with nothing, even with a selection', async (_case, finish) => {
-    await setup();
-    const result = picker.openDeviceMediaPicker('image');
+    setup();
+    const result = openDeviceMediaPicker(app, 'image');
     await chooseOnDevice(new File(['1'], 'a.png', { type: 'image/png' }));
     finish();
     await expect(result).resolves.toEqual([]);
@@ -112,9 +112,9 @@ describe('device media picker', () => {
   });
 
   it('finishes once: the first of the cancel event and Next decides', async () => {
-    await setup();
+    setup();
     const resolved = vi.fn();
-    const result = picker.openDeviceMediaPicker('image').then(resolved);
+    const result = openDeviceMediaPicker(app, 'image').then(resolved);
     await chooseOnDevice(new File(['1'], 'a.png', { type: 'image/png' }));
     const next = nextButton();
     window.dispatchEvent(new Event('vessora-media-picker-cancel'));
@@ -123,28 +123,27 @@ describe('device media picker', () => {
     await result;
     expect(resolved).toHaveBeenCalledExactlyOnceWith([]);
     // A later picker is not ended by the first one's listeners.
-    const later = picker.openDeviceMediaPicker('image');
+    const later = openDeviceMediaPicker(app, 'image');
     expect(sheet()).not.toBeNull();
     byLabel('Return')?.click();
     await expect(later).resolves.toEqual([]);
   });
 
   it('sits over the open modal and leaves it untouched when it ends by Return', async () => {
-    await setup();
-    await page.modal.openModal('Composer', '<p>draft</p>');
-    const result = picker.openDeviceMediaPicker('media');
+    setup();
+    await openModal(app, 'Composer', '<p>draft</p>');
+    const result = openDeviceMediaPicker(app, 'media');
     byLabel('Return')?.click();
     await expect(result).resolves.toEqual([]);
-    expect(page.modal.isModalOpen()).toBe(true);
+    expect(isModalOpen(app)).toBe(true);
   });
 
   it('lists the member’s album photos newest first and picks one as a downloaded file', async () => {
-    const backend = await setup();
     const fetch = vi.fn(() =>
       Promise.resolve(new Response(new Blob(['jpeg'], { type: 'image/webp' }), { status: 200 })),
     );
-    const restore = platformModule.usePlatform({ fetch });
-    const result = picker.openDeviceMediaPicker('video');
+    const backend = setup(undefined, { fetch });
+    const result = openDeviceMediaPicker(app, 'video');
     button('Photos of you')?.click();
     expect(grid()).toBe('Loading your VESSORA photos…');
     await vi.waitFor(() =>
@@ -171,15 +170,13 @@ describe('device media picker', () => {
     expect(file?.name).toBe('vessora-uploaded-photo.jpg');
     expect(file?.type).toBe('image/webp');
     expect(await file?.text()).toBe('jpeg');
-    restore();
   });
 
   it('keeps the selection when a library photo cannot be downloaded', async () => {
-    await setup();
-    const restore = platformModule.usePlatform({
+    setup(undefined, {
       fetch: () => Promise.resolve(new Response('gone', { status: 404 })),
     });
-    const result = picker.openDeviceMediaPicker('image');
+    const result = openDeviceMediaPicker(app, 'image');
     const picked = new File(['1'], 'mine.png', { type: 'image/png' });
     await chooseOnDevice(picked);
     button('Photos of you')?.click();
@@ -192,7 +189,6 @@ describe('device media picker', () => {
     );
     nextButton()?.click();
     await expect(result).resolves.toEqual([picked]);
-    restore();
   });
 
   it.each([
@@ -209,17 +205,17 @@ describe('device media picker', () => {
       [{ text: 'permission denied for table media_items', error: true }],
     ],
   ])('shows %s', async (_case, reply, text, toasts) => {
-    await setup(reply);
-    void picker.openDeviceMediaPicker('image');
+    setup(reply);
+    void openDeviceMediaPicker(app, 'image');
     button('Photos of you')?.click();
     await vi.waitFor(() => expect(grid()).toBe(text));
     await vi.waitFor(() => expect(toastTexts()).toEqual(toasts));
     expect(sheet()).not.toBeNull();
   });
 
-  it('explains suggested photos without reading anything, and the gallery row opens the chooser', async () => {
-    const backend = await setup();
-    void picker.openDeviceMediaPicker('image');
+  it('explains suggested photos without reading anything, and the gallery row opens the chooser', () => {
+    const backend = setup();
+    void openDeviceMediaPicker(app, 'image');
     button('Suggested photos')?.click();
     expect(grid()).toBe(
       'Suggested photos require separate device-media permission. VESSORA will not scan your gallery without your permission.',

@@ -1,8 +1,7 @@
 import { render } from 'lit-html';
 import { messageOf } from '../core/errors.ts';
 import { isModalOpen, MEDIA_PICKER_CANCEL_EVENT } from '../core/modal.ts';
-import { platform } from '../core/platform.ts';
-import { memberId, requireDb } from '../core/session.ts';
+import { memberId, requireDb, type App } from '../core/app.ts';
 import { safeUrl } from '../core/text.ts';
 import { toast } from '../core/toast.ts';
 import { acceptFor, chooseDeviceFiles } from './device-chooser.ts';
@@ -21,10 +20,10 @@ export type PickerKind = 'media' | 'video' | 'image';
 export const LIBRARY_PHOTO_NAME = 'vessora-uploaded-photo.jpg';
 const LIBRARY_LIMIT = 100;
 
-async function readLibrary(): Promise<LibraryPhoto[]> {
-  const owner = memberId();
+async function readLibrary(app: App): Promise<LibraryPhoto[]> {
+  const owner = memberId(app);
   if (!owner) throw new Error('Sign in again to see your photos.');
-  const { data, error } = await requireDb()
+  const { data, error } = await requireDb(app)
     .from('media_items')
     .select('id, media_type, public_url, caption')
     .eq('owner_id', owner)
@@ -36,11 +35,11 @@ async function readLibrary(): Promise<LibraryPhoto[]> {
 }
 
 /** A library photo as a file, or null when it cannot be downloaded. */
-async function downloadLibraryPhoto(photo: LibraryPhoto): Promise<File | null> {
+async function downloadLibraryPhoto(app: App, photo: LibraryPhoto): Promise<File | null> {
   const address = safeUrl(photo.public_url);
   if (!address) return null;
   try {
-    const response = await platform().fetch(address);
+    const response = await app.platform.fetch(address);
     if (!response.ok) return null;
     const content = await response.blob();
     return new File([content], LIBRARY_PHOTO_NAME, { type: content.type || 'image/jpeg' });
@@ -55,7 +54,7 @@ async function downloadLibraryPhoto(photo: LibraryPhoto): Promise<File | null> {
  * out. It never fails. Whichever of Return, the dimmed outside, Next or the
  * modal closing comes first decides the result; later ones do nothing.
  */
-export function openDeviceMediaPicker(kind: PickerKind): Promise<File[]> {
+export function openDeviceMediaPicker(app: App, kind: PickerKind): Promise<File[]> {
   const accept = acceptFor(kind);
   const layer = document.createElement('div');
   layer.className = 'media-picker-layer';
@@ -75,7 +74,7 @@ export function openDeviceMediaPicker(kind: PickerKind): Promise<File[]> {
     const onCancel = () => finish([]);
     const onKeydown = (event: KeyboardEvent) => {
       // With a modal underneath, Escape closes it and the cancel event ends the sheet.
-      if (event.key === 'Escape' && !isModalOpen()) finish([]);
+      if (event.key === 'Escape' && !isModalOpen(app)) finish([]);
     };
 
     function finish(files: File[]): void {
@@ -103,20 +102,20 @@ export function openDeviceMediaPicker(kind: PickerKind): Promise<File[]> {
 
     async function showLibrary(): Promise<void> {
       try {
-        const photos = await readLibrary();
+        const photos = await readLibrary(app);
         state.library = photos;
         draw();
       } catch (failure) {
         console.warn('Library photos could not be read', failure);
-        toast(messageOf(failure) || 'Could not load your photos.', true);
+        toast(app, messageOf(failure) || 'Could not load your photos.', true);
       }
     }
 
     async function pickLibraryPhoto(photo: LibraryPhoto): Promise<void> {
-      const file = await downloadLibraryPhoto(photo);
+      const file = await downloadLibraryPhoto(app, photo);
       if (finished) return;
       if (!file) {
-        toast(PICKER_TEXT.libraryDownloadFailed, true);
+        toast(app, PICKER_TEXT.libraryDownloadFailed, true);
         return;
       }
       state.selection = [file];

@@ -1,21 +1,18 @@
-import type { User } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPage, settle, toastTexts } from '../core/test-page.ts';
-import { createBackend, stepArgs, type Query, type Reply } from './test-support.ts';
+import { createBackend, createPage } from '../../tests/kit/create-world.ts';
+import { stepOf, type FakeAnswer, type FakeQuery } from '../../tests/kit/fake-backend.ts';
+import { settle, toastTexts } from '../../tests/kit/page.ts';
+import { registerRoute } from '../core/router.ts';
+import { openEditPost } from './post-editor.ts';
 
 const POST = { id: 'p1', author_id: 'me', body: 'Old text', visibility: 'followers' };
 
-async function setup(reply: (query: Query) => Reply) {
-  const page = await freshPage();
-  const platform = await import('../core/platform.ts');
-  platform.usePlatform({ now: () => Date.UTC(2025, 5, 1) });
-  const editor = await import('./post-editor.ts');
-  const backend = createBackend(reply);
-  page.session.setDb(backend.db);
-  page.session.setUser({ id: 'me' } as User);
+function setup(answer: FakeAnswer) {
+  const backend = createBackend(answer);
+  const { app } = createPage(backend, { platform: { now: () => Date.UTC(2025, 5, 1) } });
   const home = vi.fn();
-  page.router.registerRoute('home', home);
-  return { page, editor, backend, home };
+  registerRoute(app, 'home', home);
+  return { app, backend, home };
 }
 
 const fields = () => ({
@@ -33,15 +30,16 @@ afterEach(() => {
 
 describe('post editor', () => {
   it('shows the own post, refuses an empty text, and saves text and audience with owner filters', async () => {
-    const { editor, backend, home } = await setup((query) => {
-      if (stepArgs(query, 'update')) return { data: [{ id: 'p1' }], error: null };
+    const { app, backend, home } = setup((query) => {
+      if (stepOf(query, 'update')) return { data: [{ id: 'p1' }], error: null };
       return { data: POST, error: null };
     });
-    await editor.openEditPost('p1');
+    await openEditPost(app, 'p1');
     expect(backend.queries[0]?.steps).toEqual([
       ['select', 'id, author_id, body, visibility'],
       ['eq', 'id', 'p1'],
       ['eq', 'author_id', 'me'],
+      ['single'],
     ]);
     expect(document.getElementById('modal-title')?.textContent).toBe('Edit your post');
     const { body, audience, form } = fields();
@@ -67,11 +65,12 @@ describe('post editor', () => {
     if (audience) audience.value = 'private';
     form?.requestSubmit();
     await settle();
-    const update = backend.queries[1];
-    expect(stepArgs(update, 'update')).toEqual([
+    expect(backend.queries).toHaveLength(2);
+    const update = backend.queries[1] as FakeQuery;
+    expect(stepOf(update, 'update')).toEqual([
       { body: 'New text', visibility: 'private', updated_at: '2025-06-01T00:00:00.000Z' },
     ]);
-    expect(update?.steps.filter(([step]) => step === 'eq')).toEqual([
+    expect(update.steps.filter(([step]) => step === 'eq')).toEqual([
       ['eq', 'id', 'p1'],
       ['eq', 'author_id', 'me'],
     ]);
@@ -81,11 +80,11 @@ describe('post editor', () => {
   });
 
   it('fails with the backend’s error for a post that is not the member’s, and opens nothing', async () => {
-    const { editor } = await setup(() => ({
+    const { app } = setup(() => ({
       data: null,
       error: { message: 'JSON object requested, multiple (or no) rows returned', code: 'PGRST116' },
     }));
-    await expect(editor.openEditPost('p1')).rejects.toMatchObject({ code: 'PGRST116' });
+    await expect(openEditPost(app, 'p1')).rejects.toMatchObject({ code: 'PGRST116' });
     expect(document.querySelector('.post-editor')).toBeNull();
   });
 
@@ -101,10 +100,10 @@ describe('post editor', () => {
       'This post could not be updated.',
     ],
   ])('keeps the editor open after %s', async (_case, updateReply, shown) => {
-    const { editor } = await setup((query) =>
-      stepArgs(query, 'update') ? updateReply : { data: POST, error: null },
+    const { app } = setup((query) =>
+      stepOf(query, 'update') ? updateReply : { data: POST, error: null },
     );
-    await editor.openEditPost('p1');
+    await openEditPost(app, 'p1');
     const { body, form } = fields();
     if (body) body.value = 'Changed';
     form?.requestSubmit();

@@ -3,12 +3,12 @@ import { messageOf } from '../core/errors.ts';
 import { closeModal, openModal } from '../core/modal.ts';
 import { nowIso } from '../core/platform.ts';
 import type { PostAudience } from '../core/records.ts';
-import { requireDb, session } from '../core/session.ts';
+import { requireDb, type App } from '../core/app.ts';
 import { toast } from '../core/toast.ts';
 import { AUDIENCE_CHOICES, isPostAudience } from './composer-options.ts';
 import { MAX_BODY_LENGTH } from './composer-rules.ts';
 import { COMPOSER_TEXT } from './composer-text.ts';
-import { reloadAfterEdit } from './screen-reloads.ts';
+import { reloadAfterEdit, screenReloads } from './screen-reloads.ts';
 
 const EDIT_NOT_SAVED = 'This post could not be updated.';
 
@@ -38,9 +38,9 @@ function editorTemplate(body: string, audience: PostAudience) {
  * with the backend's error when the post is not the member's or is gone, and
  * then no editor opens.
  */
-export async function openEditPost(postId: string): Promise<void> {
-  const db = requireDb();
-  const author = session.user?.id;
+export async function openEditPost(app: App, postId: string): Promise<void> {
+  const db = requireDb(app);
+  const author = app.member?.user.id;
   if (!author) throw new Error('Sign in again to edit your post.');
   const { data: post, error } = await db
     .from('posts')
@@ -52,8 +52,9 @@ export async function openEditPost(postId: string): Promise<void> {
 
   const audience = isPostAudience(post.visibility) ? post.visibility : 'public';
   const dialog = await openModal(
+    app,
     COMPOSER_TEXT.editorTitle,
-    editorTemplate(post.body ?? '', audience),
+    editorTemplate(post.body, audience),
   );
   const form = dialog.querySelector('form');
   if (!form) return;
@@ -65,18 +66,18 @@ export async function openEditPost(postId: string): Promise<void> {
   async function save(text: string, visibility: PostAudience): Promise<void> {
     const { data: changed, error: refused } = await db
       .from('posts')
-      .update({ body: text, visibility, updated_at: nowIso() })
+      .update({ body: text, visibility, updated_at: nowIso(app.platform) })
       .eq('id', postId)
       .eq('author_id', author ?? '')
       .select('id');
     if (refused) throw refused;
     // Row rules can leave a write with nothing changed; that is no success to report.
     if (changed.length === 0) throw new Error(EDIT_NOT_SAVED);
-    closeModal();
-    toast(COMPOSER_TEXT.editorSaved);
-    reloadAfterEdit().catch((failure: unknown) => {
+    closeModal(app);
+    toast(app, COMPOSER_TEXT.editorSaved);
+    reloadAfterEdit(screenReloads(app)).catch((failure: unknown) => {
       console.error('Reload after editing failed', failure);
-      toast(messageOf(failure) || 'Could not load this section', true);
+      toast(app, messageOf(failure) || 'Could not load this section', true);
     });
   }
 
@@ -88,14 +89,14 @@ export async function openEditPost(postId: string): Promise<void> {
     const text = typeof raw === 'string' ? raw.trim() : '';
     const chosen = fields.get('visibility');
     if (!text) {
-      toast(COMPOSER_TEXT.editorEmpty, true);
+      toast(app, COMPOSER_TEXT.editorEmpty, true);
       return;
     }
     saving = true;
     save(text, isPostAudience(chosen) ? chosen : audience)
       .catch((failure: unknown) => {
         console.error('Saving the post failed', failure);
-        toast(messageOf(failure) || EDIT_NOT_SAVED, true);
+        toast(app, messageOf(failure) || EDIT_NOT_SAVED, true);
       })
       .finally(() => {
         saving = false;

@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { testPage } from '../../tests/kit/page.ts';
+import { provideHooks } from '../core/hooks.ts';
+import { registerRoute } from '../core/router.ts';
 import type { RouteKey } from '../core/routes.ts';
 import type { ComposerMode } from './composer-rules.ts';
-import { reloadAfterPublish, reloadAfterEdit, type ScreenReloads } from './screen-reloads.ts';
+import {
+  reloadAfterPublish,
+  reloadAfterEdit,
+  screenReloads,
+  type ScreenReloads,
+} from './screen-reloads.ts';
 
 function recorder(screen: RouteKey) {
   const done: string[] = [];
@@ -39,5 +47,22 @@ describe('what publishing reloads', () => {
     const { reloads, done } = recorder(screen);
     await reloadAfterEdit(reloads);
     expect(done).toEqual(expected);
+  });
+});
+
+describe('the page’s own reloads', () => {
+  it('read the screen on show, run its registered loader and reach the feed through its hook', async () => {
+    const { app } = testPage({ member: 'me' });
+    const profile = vi.fn(() => Promise.resolve());
+    const showAllPosts = vi.fn();
+    registerRoute(app, 'profile', profile);
+    provideHooks(app, { showAllPosts });
+    const reloads = screenReloads(app);
+    app.page.screen = 'profile';
+    expect(reloads.screen()).toBe('profile');
+    await reloadAfterEdit(reloads);
+    expect(profile).toHaveBeenCalledOnce();
+    reloads.showAllPosts();
+    expect(showAllPosts).toHaveBeenCalledOnce();
   });
 });

@@ -1,5 +1,5 @@
+import type { App } from '../core/app.ts';
 import { hook } from '../core/hooks.ts';
-import { navigation } from '../core/navigation-state.ts';
 import { runLoader } from '../core/router.ts';
 import type { RouteKey } from '../core/routes.ts';
 import type { ComposerMode } from './composer-rules.ts';
@@ -16,11 +16,13 @@ export interface ScreenReloads {
   showAllPosts(): void;
 }
 
-export const coreScreenReloads: ScreenReloads = {
-  screen: () => navigation.screen,
-  reload: (key) => runLoader(key),
-  showAllPosts: () => hook('showAllPosts')?.(),
-};
+export function screenReloads(app: App): ScreenReloads {
+  return {
+    screen: () => app.page.screen,
+    reload: (key) => runLoader(app, key),
+    showAllPosts: () => hook(app, 'showAllPosts')?.(),
+  };
+}
 
 /**
  * After publishing: a post puts the feed back on posts from everyone and
@@ -29,7 +31,7 @@ export const coreScreenReloads: ScreenReloads = {
  */
 export async function reloadAfterPublish(
   mode: ComposerMode,
-  reloads: ScreenReloads = coreScreenReloads,
+  reloads: ScreenReloads,
 ): Promise<void> {
   if (mode === 'post') {
     reloads.showAllPosts();
@@ -43,7 +45,7 @@ export async function reloadAfterPublish(
 }
 
 /** After an edit: the profile on show, or else the home feed. */
-export async function reloadAfterEdit(reloads: ScreenReloads = coreScreenReloads): Promise<void> {
+export async function reloadAfterEdit(reloads: ScreenReloads): Promise<void> {
   const screen = reloads.screen();
   await reloads.reload(screen === 'profile' || screen === 'memberProfile' ? screen : 'home');
 }

@@ -1,27 +1,27 @@
-import type { User } from '@supabase/supabase-js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePlatform } from '../core/platform.ts';
-import { setDb, setUser } from '../core/session.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  createBackend,
+  createPage,
+  sizedFile,
+  uploadRequests,
+  type FakeUploadRequest,
+  type Upload,
+} from '../../tests/kit/create-world.ts';
+import type { App } from '../core/app.ts';
 import { settings } from '../core/settings.ts';
-import { createBackend, FakeUploadRequest, sizedFile, type Upload } from './test-support.ts';
 import { MAX_UPLOAD_BYTES, uploadFile } from './upload.ts';
 import { cleanFileName, MAX_CLEAN_NAME_LENGTH, uploadObjectPath } from './upload-path.ts';
 
 const MEMBER = '6f1c2f4e-0d55-4a8e-9a55-3f1f3b0c9a11';
 const NOW = 1_700_000_000_123;
-let restorePlatform: () => void;
 
-beforeEach(() => {
-  restorePlatform = usePlatform({ now: () => NOW });
-  setUser({ id: MEMBER } as User);
-});
+/** A page whose member is MEMBER and whose clock stands at NOW. */
+function memberApp(backend: ReturnType<typeof createBackend>): App {
+  return createPage(backend, { member: MEMBER, platform: { now: () => NOW } }).app;
+}
 
 afterEach(() => {
-  restorePlatform();
-  setDb(null);
-  setUser(null);
   vi.unstubAllGlobals();
-  FakeUploadRequest.sent = [];
 });
 
 describe('cleaned upload names', () => {
@@ -58,9 +58,9 @@ describe('cleaned upload names', () => {
 describe('uploadFile', () => {
   it('uploads a file of exactly 50 MiB and refuses one byte more before any request', async () => {
     const backend = createBackend();
-    setDb(backend.db);
+    const app = memberApp(backend);
     const limit = sizedFile('clip.mp4', 'video/mp4', MAX_UPLOAD_BYTES);
-    const result = await uploadFile(limit, 'posts');
+    const result = await uploadFile(app, limit, 'posts');
     expect(result).toEqual({
       path: `${MEMBER}/posts/${String(NOW)}-clip.mp4`,
       publicUrl: `https://media.test/object/public/vessora-media/${MEMBER}/posts/${String(NOW)}-clip.mp4`,
@@ -69,14 +69,15 @@ describe('uploadFile', () => {
     expect(backend.uploads[0]?.options).toMatchObject({ contentType: 'video/mp4', upsert: false });
 
     const over = sizedFile('clip.mp4', 'video/mp4', MAX_UPLOAD_BYTES + 1);
-    await expect(uploadFile(over, 'posts')).rejects.toThrow('Files must be 50 MB or smaller.');
+    await expect(uploadFile(app, over, 'posts')).rejects.toThrow('Files must be 50 MB or smaller.');
     // Refused whichever way it would have gone out.
-    vi.stubGlobal('XMLHttpRequest', FakeUploadRequest);
-    await expect(uploadFile(over, 'posts', { onProgress: () => undefined })).rejects.toThrow(
+    const requests = uploadRequests();
+    vi.stubGlobal('XMLHttpRequest', requests.Request);
+    await expect(uploadFile(app, over, 'posts', { onProgress: () => undefined })).rejects.toThrow(
       'Files must be 50 MB or smaller.',
     );
     expect(backend.uploads).toHaveLength(1);
-    expect(FakeUploadRequest.sent).toHaveLength(0);
+    expect(requests.sent).toHaveLength(0);
   });
 
   it.each([
@@ -85,8 +86,7 @@ describe('uploadFile', () => {
     ['', 'application/octet-stream'],
   ])('sends the type "%s" as %s, also in the file part', async (type, sent) => {
     const backend = createBackend();
-    setDb(backend.db);
-    await uploadFile(new File(['bytes'], 'f.bin', { type }), 'library');
+    await uploadFile(memberApp(backend), new File(['bytes'], 'f.bin', { type }), 'library');
     const upload = backend.uploads[0] as Upload;
     expect(upload.bucket).toBe('vessora-media');
     expect(upload.options).toMatchObject({ contentType: sent, upsert: false });
@@ -99,28 +99,28 @@ describe('uploadFile', () => {
       data: null,
       error: { message: 'The resource already exists' },
     }));
-    setDb(backend.db);
-    await expect(uploadFile(new File(['x'], 'a.png'), 'posts')).rejects.toMatchObject({
+    const app = memberApp(backend);
+    await expect(uploadFile(app, new File(['x'], 'a.png'), 'posts')).rejects.toMatchObject({
       message: 'The resource already exists',
     });
-    setUser(null);
-    await expect(uploadFile(new File(['x'], 'a.png'), 'posts')).rejects.toThrow(
+    app.member = null;
+    await expect(uploadFile(app, new File(['x'], 'a.png'), 'posts')).rejects.toThrow(
       'Sign in again before uploading files.',
     );
     expect(backend.uploads).toHaveLength(1);
   });
 
   it('reports progress through the browser request with the member token and no overwrite', async () => {
-    vi.stubGlobal('XMLHttpRequest', FakeUploadRequest);
+    const requests = uploadRequests();
+    vi.stubGlobal('XMLHttpRequest', requests.Request);
     const backend = createBackend();
-    setDb(backend.db);
     const progress: [number, number][] = [];
     const file = new File(['0123456789'], 'Clip 1.mov', { type: 'video/quicktime' });
-    const done = uploadFile(file, 'posts', {
+    const done = uploadFile(memberApp(backend), file, 'posts', {
       onProgress: (sent, total) => progress.push([sent, total]),
     });
-    await vi.waitFor(() => expect(FakeUploadRequest.sent).toHaveLength(1));
-    const request = FakeUploadRequest.sent[0] as FakeUploadRequest;
+    await vi.waitFor(() => expect(requests.sent).toHaveLength(1));
+    const request = requests.sent[0] as FakeUploadRequest;
     expect(request.method).toBe('POST');
     expect(request.url).toBe(
       `https://media.test/object/vessora-media/${MEMBER}/posts/${String(NOW)}-Clip_1.mov`,
@@ -158,13 +158,16 @@ describe('uploadFile', () => {
     ],
     [502, '<html>Bad gateway</html>', 'The upload was refused (HTTP 502).'],
   ])('a refusal with status %i fails with its message', async (status, body, message) => {
-    vi.stubGlobal('XMLHttpRequest', FakeUploadRequest);
-    setDb(createBackend().db);
-    const done = uploadFile(new File(['x'], 'a.png', { type: 'image/png' }), 'posts', {
-      onProgress: () => undefined,
-    });
-    await vi.waitFor(() => expect(FakeUploadRequest.sent).toHaveLength(1));
-    FakeUploadRequest.sent[0]?.respond(status, body);
+    const requests = uploadRequests();
+    vi.stubGlobal('XMLHttpRequest', requests.Request);
+    const done = uploadFile(
+      memberApp(createBackend()),
+      new File(['x'], 'a.png', { type: 'image/png' }),
+      'posts',
+      { onProgress: () => undefined },
+    );
+    await vi.waitFor(() => expect(requests.sent).toHaveLength(1));
+    requests.sent[0]?.respond(status, body);
     await expect(done).rejects.toThrow(message);
   });
 });

@@ -1,7 +1,6 @@
 import type { BackendClient } from '../core/backend.ts';
-import { platform } from '../core/platform.ts';
 import { MEDIA_BUCKET } from '../core/records.ts';
-import { memberId, session } from '../core/session.ts';
+import { memberId, type App } from '../core/app.ts';
 import { uploadContentType, uploadObjectPath, type UploadFolder } from './upload-path.ts';
 import { canReportProgress, uploadWithProgress, type UploadProgress } from './upload-progress.ts';
 
@@ -51,15 +50,16 @@ async function uploadThroughClient(
  * over 50 MiB is refused before anything is sent.
  */
 export async function uploadFile(
+  app: App,
   file: File,
   folder: UploadFolder,
   options: UploadOptions = {},
 ): Promise<UploadResult> {
   if (file.size > MAX_UPLOAD_BYTES) throw new Error(UPLOAD_TOO_LARGE_MESSAGE);
-  const db = session.db;
-  const owner = memberId();
+  const db = app.page.db;
+  const owner = memberId(app);
   if (!db || !owner) throw new Error(UPLOAD_SIGNED_OUT_MESSAGE);
-  const path = uploadObjectPath(owner, folder, platform().now(), file.name);
+  const path = uploadObjectPath(owner, folder, app.platform.now(), file.name);
   const contentType = uploadContentType(file);
   const { onProgress } = options;
   if (onProgress && canReportProgress()) {

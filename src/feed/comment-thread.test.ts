@@ -1,8 +1,8 @@
 import { render } from 'lit-html';
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { User } from '@supabase/supabase-js';
+import { describe, expect, it } from 'vitest';
+import { noStories } from '../core/active-stories.ts';
 import type { PostCommentRow } from '../core/records.ts';
-import { setUser } from '../core/session.ts';
+import type { CardContext } from './card-context.ts';
 import {
   commentMarkup,
   groupCommentReactions,
@@ -21,12 +21,22 @@ function comment(id: string, parent: string | null = null): PostCommentRow {
   };
 }
 
+/** The card context of the member "me", with no active stories. */
+const viewer: CardContext = {
+  viewerId: 'me',
+  original: () => undefined,
+  author: () => undefined,
+  hasAction: () => false,
+  storyOf: noStories,
+  now: Date.now(),
+};
+
 function drawThread(comments: PostCommentRow[], reactions: CommentReactionEntry[] = []) {
   const { topLevel, replies } = threadComments(comments);
   const grouped = groupCommentReactions(reactions);
   const host = document.createElement('div');
   render(
-    topLevel.map((entry) => commentMarkup(entry, new Map(), replies, grouped)),
+    topLevel.map((entry) => commentMarkup(viewer, entry, new Map(), replies, grouped)),
     host,
   );
   return host;
@@ -42,8 +52,6 @@ function outline(host: HTMLElement): string[] {
     return `${'  '.repeat(depth)}${element.dataset.commentId ?? ''}`;
   });
 }
-
-beforeEach(() => setUser({ id: 'me' } as User));
 
 describe('threaded replies', () => {
   it('nests each answer under the comment it answers, at any depth, in loaded order', () => {

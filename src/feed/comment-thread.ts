@@ -7,8 +7,8 @@ import {
   type Person,
   type PostCommentRow,
 } from '../core/records.ts';
-import { memberId } from '../core/session.ts';
 import { timeAgo } from '../core/text.ts';
+import type { CardContext } from './card-context.ts';
 import { COMMENT_REACTION_ICONS, isCommentReaction } from './reaction-kinds.ts';
 
 export type CommentReactionEntry = Pick<
@@ -70,6 +70,7 @@ function authorName(person: Person): TemplateResult {
  * against rows that would answer each other in a loop.
  */
 export function commentMarkup(
+  context: Pick<CardContext, 'viewerId' | 'storyOf' | 'now'>,
   comment: PostCommentRow,
   people: ReadonlyMap<string, Person>,
   replies: ReadonlyMap<string, readonly PostCommentRow[]>,
@@ -78,13 +79,13 @@ export function commentMarkup(
 ): TemplateResult {
   const person = people.get(comment.author_id) ?? { id: comment.author_id };
   const reactions = reactionRows.get(comment.id) ?? [];
-  const me = memberId();
+  const me = context.viewerId;
   const liked = !!me && reactions.some((row) => row.user_id === me);
   const counts = reactionCounts(reactions);
   const path = new Set(seen).add(comment.id);
   const answers = (replies.get(comment.id) ?? []).filter((answer) => !path.has(answer.id));
   return html`<div class="comment" id=${`comment-${comment.id}`} data-comment-id=${comment.id}>
-    ${avatar(person, 'avatar-small')}
+    ${avatar(person, 'avatar-small', context.storyOf)}
     <div class="comment-main">
       <div class="comment-bubble">
         ${authorName(person)}
@@ -100,7 +101,7 @@ export function commentMarkup(
           ${liked ? 'Liked' : 'Like'}
         </button>
         <button type="button" class="comment-action" data-comment-reply=${comment.id}>Reply</button>
-        <span class="comment-time muted">${timeAgo(comment.created_at)}</span>
+        <span class="comment-time muted">${timeAgo(comment.created_at, context.now)}</span>
         <button
           type="button"
           class="comment-action"
@@ -151,7 +152,9 @@ export function commentMarkup(
       ${
         answers.length > 0
           ? html`<div class="comment-replies">
-              ${answers.map((answer) => commentMarkup(answer, people, replies, reactionRows, path))}
+              ${answers.map((answer) =>
+                commentMarkup(context, answer, people, replies, reactionRows, path),
+              )}
             </div>`
           : nothing
       }

@@ -1,26 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import type { User } from '@supabase/supabase-js';
-import { freshPage, settle, toastTexts } from '../core/test-page.ts';
-import { fakeClient, postRow, stepOf, type FakeAnswer, type FakeQuery } from './test-backend.ts';
+import {
+  fakeBackend,
+  stepOf,
+  type FakeAnswer,
+  type FakeQuery,
+} from '../../tests/kit/fake-backend.ts';
+import {
+  settle,
+  testPage,
+  testUser,
+  toastTexts,
+  type TestPageOptions,
+} from '../../tests/kit/page.ts';
+import { postRow } from '../../tests/kit/rows.ts';
+import { createMemberSession, type App } from '../core/app.ts';
+import { screenBody } from '../core/router.ts';
+import { openComments, reloadOpenComments } from './comments-screen.ts';
+import { submitInlineComment } from './inline-comment.ts';
+import { postCaches } from './post-caches.ts';
 
-type Page = Awaited<ReturnType<typeof freshPage>>;
-let page: Page;
+let app: App;
 let queries: FakeQuery[];
 
-async function start(answer: FakeAnswer) {
-  page = await freshPage();
-  const fake = fakeClient(answer);
+function start(answer: FakeAnswer, options: TestPageOptions = {}): void {
+  const fake = fakeBackend(answer);
   queries = fake.queries;
-  page.session.setDb(fake.db);
-  page.session.setUser({ id: 'me' } as User);
-  return {
-    screen: await import('./comments-screen.ts'),
-    inline: await import('./inline-comment.ts'),
-  };
+  ({ app } = testPage({ db: fake.db, member: 'me', ...options }));
 }
 
-const screenText = () =>
-  (page.router.screenBody('comments')?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const screenText = () => (screenBody('comments')?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 const post = postRow({ id: 'post-1', author_id: 'author-1', body: 'Hello' });
 
@@ -59,26 +67,26 @@ const readablePost: FakeAnswer = (query) => {
 
 describe('the comments screen', () => {
   it('says the post could not be found when reached by address before any post', async () => {
-    const { screen } = await start(readablePost);
-    await screen.reloadOpenComments();
+    start(readablePost);
+    await reloadOpenComments(app);
     expect(screenText()).toContain('This post could not be found.');
     expect(queries).toHaveLength(0);
   });
 
   it('tells a post the member may not read apart from a missing one', async () => {
-    const { screen } = await start(() => ({ data: null, error: null }));
-    await screen.openComments('hidden-post');
+    start(() => ({ data: null, error: null }));
+    await openComments(app, 'hidden-post');
     expect(screenText()).toContain(
       'This post is unavailable or you do not have permission to view it.',
     );
-    expect(page.nav.navigation.screen).toBe('comments');
+    expect(app.page.screen).toBe('comments');
     expect(window.location.hash).toBe('#comments');
   });
 
   it('draws the card, the summary, the total and the thread', async () => {
-    const { screen } = await start(readablePost);
-    await screen.openComments('post-1');
-    const body = page.router.screenBody('comments');
+    start(readablePost);
+    await openComments(app, 'post-1');
+    const body = screenBody('comments');
     expect(body?.querySelector('.comments-post [data-post-id="post-1"]')).not.toBeNull();
     // The page has its own composer, so the card's inline field is left out.
     expect(body?.querySelector('[data-comment-form]')).toBeNull();
@@ -91,15 +99,15 @@ describe('the comments screen', () => {
   });
 
   it('shows the failure in the list and as a toast when the page cannot load', async () => {
-    const { screen } = await start(() => ({ data: null, error: { message: 'Network down' } }));
-    await screen.openComments('post-1');
+    start(() => ({ data: null, error: { message: 'Network down' } }));
+    await openComments(app, 'post-1');
     expect(screenText()).toContain('Comments could not be loaded. Network down');
     expect(toastTexts()).toContainEqual({ text: 'Network down', error: true });
   });
 
   it('sends nothing for a blank comment', async () => {
-    const { screen } = await start(readablePost);
-    await screen.openComments('post-1');
+    start(readablePost);
+    await openComments(app, 'post-1');
     const before = queries.length;
     const field = document.querySelector<HTMLTextAreaElement>('#comments-composer-field');
     if (field) field.value = '   ';
@@ -113,43 +121,62 @@ describe('the comments screen', () => {
 
 describe('the inline comment form', () => {
   it('adds the comment, tells the author and opens the conversation', async () => {
-    const { inline } = await start(readablePost);
-    page.session.setProfile({ id: 'me', full_name: 'Bola Ade' } as never);
+    start(readablePost, { profile: { full_name: 'Bola Ade' } });
     const form = document.createElement('form');
     form.dataset.commentForm = 'post-1';
     form.append(
       Object.assign(document.createElement('input'), { name: 'body', value: '  Nice one  ' }),
     );
     document.body.append(form);
-    await inline.submitInlineComment(form);
+    await submitInlineComment(app, form);
     await settle();
 
     const insert = queries.find(
       (query) => query.target === 'post_comments' && stepOf(query, 'insert'),
     );
-    expect(stepOf(insert ?? { target: '', steps: [] }, 'insert')?.[0]).toMatchObject({
+    expect(insert && stepOf(insert, 'insert')?.[0]).toMatchObject({
       post_id: 'post-1',
       author_id: 'me',
       body: 'Nice one',
     });
     const notice = queries.find((query) => query.target === 'notifications');
-    expect(stepOf(notice ?? { target: '', steps: [] }, 'insert')?.[0]).toMatchObject({
+    expect(notice && stepOf(notice, 'insert')?.[0]).toMatchObject({
       recipient_id: 'author-1',
       notification_type: 'comment',
       entity_id: 'post-1',
       message: 'Bola Ade commented on your post',
     });
-    expect(page.nav.navigation.screen).toBe('comments');
+    expect(app.page.screen).toBe('comments');
     expect(toastTexts()).toContainEqual({ text: 'Comment added', error: false });
   });
 
   it('sends nothing for a blank comment', async () => {
-    const { inline } = await start(readablePost);
+    start(readablePost);
     const form = document.createElement('form');
     form.dataset.commentForm = 'post-1';
     form.append(Object.assign(document.createElement('input'), { name: 'body', value: '   ' }));
-    await inline.submitInlineComment(form);
+    await submitInlineComment(app, form);
     expect(queries).toHaveLength(0);
-    expect(page.nav.navigation.screen).toBe('home');
+    expect(app.page.screen).toBe('home');
+  });
+});
+
+describe('a member who leaves while the comments load', () => {
+  it('leaves the next member’s screen and caches without the post', async () => {
+    let openGate: () => void = () => undefined;
+    const gate = new Promise<void>((done) => (openGate = done));
+    start(async (query) => {
+      await gate;
+      return readablePost(query);
+    });
+    const late = openComments(app, 'post-1');
+    app.member?.end();
+    app.member = createMemberSession(testUser('next'));
+    openGate();
+    await late;
+    await settle();
+    expect(screenBody('comments')?.querySelector('[data-post-id="post-1"]')).toBeNull();
+    expect(screenText()).not.toContain('First!');
+    expect(postCaches(app).authors.size).toBe(0);
   });
 });

@@ -1,27 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { User } from '@supabase/supabase-js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  fakeBackend,
+  stepOf,
+  type FakeAnswer,
+  type FakeBackend,
+  type FakeQuery,
+} from '../../tests/kit/fake-backend.ts';
+import { settle, testPage, testUser } from '../../tests/kit/page.ts';
+import { postRow, sponsoredItem } from '../../tests/kit/rows.ts';
+import { createMemberSession, type App } from '../core/app.ts';
 import type { PostRow, SponsoredItem } from '../core/records.ts';
-import type * as FeedLoader from './feed-loader.ts';
-import { freshPage, settle } from '../core/test-page.ts';
-import { fakeClient, postRow, stepOf, type FakeAnswer, type FakeQuery } from './test-backend.ts';
+import { feedMode, loadFeed, setFeedMode } from './feed-loader.ts';
+import { postCaches } from './post-caches.ts';
 
-type Loader = typeof FeedLoader;
-let loader: Loader;
-let restorePlatform: () => void = () => undefined;
+let app: App;
 
 function sponsored(index: number): SponsoredItem {
-  return {
+  return sponsoredItem({
     campaign_id: `campaign-${index}`,
     post_id: `promoted-${index}`,
-    author_id: 'advertiser',
-    author_full_name: 'Advertiser Ltd',
-    author_avatar_url: null,
     body: `Promotion ${index}`,
-    media_url: null,
-    media_type: null,
-    metadata: null,
-    created_at: new Date().toISOString(),
-  };
+  });
 }
 
 const pageOf = (count: number, prefix: string): PostRow[] =>
@@ -32,7 +31,7 @@ function backend(options: {
   pages: Record<number, PostRow[]>;
   promotions?: SponsoredItem[];
   postsGate?: Promise<void>;
-}): ReturnType<typeof fakeClient> {
+}): FakeBackend {
   const answer: FakeAnswer = async (query: FakeQuery) => {
     if (query.target === 'posts' && stepOf(query, 'range')) {
       await options.postsGate;
@@ -48,20 +47,17 @@ function backend(options: {
     }
     return { data: [], error: null };
   };
-  return fakeClient(answer);
+  return fakeBackend(answer);
 }
 
-async function start(fake: ReturnType<typeof fakeClient>): Promise<void> {
-  const page = await freshPage();
-  page.session.setDb(fake.db);
-  page.session.setUser({ id: 'me' } as User);
-  loader = await import('./feed-loader.ts');
-  const platform = await import('../core/platform.ts');
+function start(fake: FakeBackend): void {
   let key = 0;
-  restorePlatform = platform.usePlatform({ randomUUID: () => `uuid-${++key}` });
+  ({ app } = testPage({
+    db: fake.db,
+    member: 'me',
+    platform: { randomUUID: () => `uuid-${++key}` },
+  }));
 }
-
-afterEach(() => restorePlatform());
 
 /** The feed's cards in order: a post id, or "ad:" and the campaign. */
 function shownCards(): string[] {
@@ -77,26 +73,25 @@ const postsQueries = (queries: FakeQuery[]) =>
   queries.filter((query) => query.target === 'posts' && stepOf(query, 'range'));
 
 describe('paging', () => {
-  let fake: ReturnType<typeof fakeClient>;
+  let fake: FakeBackend;
   let openGate: () => void = () => undefined;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     const gate = new Promise<void>((done) => (openGate = done));
     fake = backend({ pages: { 0: pageOf(20, 'a'), 20: pageOf(5, 'b') }, postsGate: gate });
-    await start(fake);
+    start(fake);
   });
 
   it('asks once for the next page when "Load more" is pressed again while it loads', async () => {
     openGate();
-    await loader.loadFeed(true);
+    await loadFeed(app, true);
     expect(loadMoreButton().hidden).toBe(false);
 
     const gate = new Promise<void>((done) => (openGate = done));
     fake = backend({ pages: { 20: pageOf(5, 'b') }, postsGate: gate });
-    const { setDb } = await import('../core/session.ts');
-    setDb(fake.db);
-    const first = loader.loadFeed();
-    const second = loader.loadFeed();
+    app.page.db = fake.db;
+    const first = loadFeed(app);
+    const second = loadFeed(app);
     expect(loadMoreButton().disabled).toBe(true);
     openGate();
     await Promise.all([first, second]);
@@ -111,11 +106,10 @@ describe('paging', () => {
   });
 
   it('drops a page that answers after a newer reset began', async () => {
-    const stale = loader.loadFeed(true);
+    const stale = loadFeed(app, true);
     const fresh = backend({ pages: { 0: pageOf(2, 'fresh') } });
-    const { setDb } = await import('../core/session.ts');
-    setDb(fresh.db);
-    await loader.loadFeed(true);
+    app.page.db = fresh.db;
+    await loadFeed(app, true);
     openGate();
     await stale;
     expect(shownCards()).toEqual(['fresh-1', 'fresh-2']);
@@ -128,12 +122,12 @@ describe('sponsored placement', () => {
       pages: { 0: pageOf(20, 'p') },
       promotions: [1, 2, 3, 4, 5, 6].map(sponsored),
     });
-    await start(fake);
-    await loader.loadFeed(true);
+    start(fake);
+    await loadFeed(app, true);
     await settle();
 
     const asked = fake.queries.find((query) => query.target === 'rpc:vessora_get_feed_promotions');
-    expect(stepOf(asked ?? { target: '', steps: [] }, 'rpc')).toEqual([{ p_limit: 5 }]);
+    expect(asked && stepOf(asked, 'rpc')).toEqual([{ p_limit: 5 }]);
     const cards = shownCards();
     expect(cards).toHaveLength(25);
     cards.forEach((card, index) => {
@@ -160,12 +154,12 @@ describe('sponsored placement', () => {
     'a page of %i rows asks for p_limit %i and, with one item available, shows %i',
     async (rows, asked, shown) => {
       const fake = backend({ pages: { 0: pageOf(rows, 'p') }, promotions: [sponsored(1)] });
-      await start(fake);
-      await loader.loadFeed(true);
+      start(fake);
+      await loadFeed(app, true);
       const query = fake.queries.find(
         (entry) => entry.target === 'rpc:vessora_get_feed_promotions',
       );
-      expect(stepOf(query ?? { target: '', steps: [] }, 'rpc')).toEqual([{ p_limit: asked }]);
+      expect(query && stepOf(query, 'rpc')).toEqual([{ p_limit: asked }]);
       const cards = shownCards();
       expect(cards.filter((card) => card.startsWith('ad:'))).toHaveLength(shown);
       if (shown) expect(cards.indexOf('ad:campaign-1')).toBe(4);
@@ -174,24 +168,97 @@ describe('sponsored placement', () => {
   );
 
   it('goes on without sponsored cards when the procedure fails', async () => {
-    const fake = fakeClient((query) =>
+    const fake = fakeBackend((query) =>
       query.target === 'rpc:vessora_get_feed_promotions'
         ? { data: null, error: { message: 'down' } }
         : { data: query.target === 'posts' ? pageOf(4, 'p') : [], error: null },
     );
-    await start(fake);
-    await loader.loadFeed(true);
+    start(fake);
+    await loadFeed(app, true);
     expect(shownCards()).toEqual(['p-1', 'p-2', 'p-3', 'p-4']);
   });
 });
 
 describe('an empty feed', () => {
   it('shows the first-post invitation and hides "Load more"', async () => {
-    await start(backend({ pages: {} }));
-    await loader.loadFeed(true);
+    start(backend({ pages: {} }));
+    await loadFeed(app, true);
     expect(document.querySelector('#home-feed .feed-empty')?.textContent).toContain(
       'Your feed is ready for its first post.',
     );
     expect(loadMoreButton().hidden).toBe(true);
+  });
+});
+
+describe('a new member', () => {
+  /** Ends the signed-in member's session and signs another in, as sign-out and a new entry do. */
+  function nextMember(id: string): void {
+    app.member?.end();
+    app.member = createMemberSession(testUser(id));
+  }
+
+  it('starts on all posts with none of the last member’s authors or originals', async () => {
+    const original = postRow({ id: 'original-1', author_id: 'author-9' });
+    const fake = fakeBackend((query) => {
+      if (query.target === 'posts' && stepOf(query, 'range')) {
+        return { data: [postRow({ id: 'reshare-1', shared_post_id: 'original-1' })] };
+      }
+      if (query.target === 'posts') return { data: [original] };
+      if (query.target === 'profiles') {
+        return {
+          data: [
+            { id: 'author-1', full_name: 'Ada Obi' },
+            { id: 'author-9', full_name: 'Chidi Eze' },
+          ],
+        };
+      }
+      return { data: [] };
+    });
+    start(fake);
+    setFeedMode(app, 'following');
+    await loadFeed(app, true);
+    const before = postCaches(app);
+    expect(feedMode(app)).toBe('following');
+    expect([...before.authors.keys()].sort()).toEqual(['author-1', 'author-9']);
+    expect([...before.originals.keys()]).toEqual(['original-1']);
+
+    nextMember('next');
+    expect(feedMode(app)).toBe('all');
+    expect(postCaches(app).authors.size).toBe(0);
+    expect(postCaches(app).originals.size).toBe(0);
+    const asked = fake.queries.length;
+    await loadFeed(app);
+    // The next member's first "Load more" is their own first page, not the last member's next one.
+    const page = fake.queries.slice(asked).find((query) => stepOf(query, 'range'));
+    expect(page && stepOf(page, 'range')).toEqual([0, 19]);
+  });
+
+  it('never sees a page the last member asked for that answers after the switch', async () => {
+    let openGate: () => void = () => undefined;
+    const gate = new Promise<void>((done) => (openGate = done));
+    const fake = fakeBackend(async (query) => {
+      if (query.target === 'posts' && stepOf(query, 'range')) {
+        await gate;
+        return { data: pageOf(4, 'old') };
+      }
+      if (query.target === 'profiles') return { data: [{ id: 'author-1', full_name: 'Ada' }] };
+      if (query.target === 'rpc:vessora_get_feed_promotions') return { data: [sponsored(1)] };
+      return { data: [] };
+    });
+    start(fake);
+    const late = loadFeed(app, true);
+    nextMember('next');
+    openGate();
+    await late;
+    await settle();
+    expect(
+      document.querySelectorAll('#home-feed .post-card, #home-feed .sponsored-card'),
+    ).toHaveLength(0);
+    expect(postCaches(app).authors.size).toBe(0);
+    // Nor is an impression counted for a card nobody was shown.
+    const impressions = fake.queries.filter(
+      (query) => query.target === 'rpc:vessora_record_promotion_event',
+    );
+    expect(impressions).toEqual([]);
   });
 });

@@ -1,57 +1,80 @@
 import { render, type TemplateResult } from 'lit-html';
+import { memberId, memberState, requireDb, type App } from '../core/app.ts';
 import { slot } from '../core/dom.ts';
-import { requireDb, memberId } from '../core/session.ts';
+import type { Person, PostRow, SponsoredItem } from '../core/records.ts';
 import { renderSponsoredPromotion, recordPromotionImpression } from '../promotions/sponsored.ts';
+import { cardContext } from './card-context.ts';
 import { placeSponsored } from './feed-compose.ts';
-import { FEED_PAGE_SIZE, fetchFeedPage, type FeedMode } from './feed-query.ts';
+import { FEED_PAGE_SIZE, fetchFeedPage, type FeedMode, type FeedReaction } from './feed-query.ts';
 import { feedTemplate, type FeedContent } from './feed-view.ts';
 import { renderPost } from './post-card.ts';
-import {
-  cachedAuthor,
-  forgetOriginals,
-  rememberAuthors,
-  rememberOriginals,
-} from './post-caches.ts';
+import { forgetOriginals, postCaches, rememberAuthors, rememberOriginals } from './post-caches.ts';
 
-/** Feed state: one copy for the page. */
-const feed = {
-  mode: 'all' as FeedMode,
-  offset: 0,
-  content: 'loading' as FeedContent,
+/** One card of the feed as rows: a post with what its card shows, or a sponsored item. */
+export type FeedEntry =
+  | {
+      kind: 'post';
+      post: PostRow;
+      author: Person;
+      reactions: readonly FeedReaction[];
+      commentCount: number;
+    }
+  | { kind: 'sponsored'; item: SponsoredItem };
+
+interface FeedState {
+  mode: FeedMode;
+  offset: number;
+  entries: 'loading' | 'empty' | readonly FeedEntry[];
   /** Each reset starts a new generation; a page that answers for an older one is dropped. */
+  generation: number;
+  inFlight: Promise<void> | null;
+}
+
+/** The member's feed; a new member starts on "All posts" with nothing loaded. */
+const FEED = memberState<FeedState>('feed', () => ({
+  mode: 'all',
+  offset: 0,
+  entries: 'loading',
   generation: 0,
-  inFlight: null as Promise<void> | null,
-};
+  inFlight: null,
+}));
 
-/** Forgets the signed-out member's feed: their cards are neither kept nor shown to the next member. */
-export function clearFeed(): void {
-  feed.generation += 1;
-  feed.inFlight = null;
-  feed.offset = 0;
-  feed.mode = 'all';
-  feed.content = 'loading';
-  draw();
-  setLoadMore({ hidden: true, busy: false });
+function feedState(app: App): FeedState {
+  if (!app.member) throw new Error('Sign in to see your feed.');
+  return app.member.state(FEED);
 }
 
-export function feedMode(): FeedMode {
-  return feed.mode;
+export function feedMode(app: App): FeedMode {
+  return app.member?.state(FEED).mode ?? 'all';
 }
 
-function draw(): void {
+function entryTemplate(app: App, entry: FeedEntry): TemplateResult {
+  const context = cardContext(app);
+  return entry.kind === 'post'
+    ? renderPost(context, entry.post, entry.author, entry.reactions, entry.commentCount)
+    : renderSponsoredPromotion(context, entry.item);
+}
+
+function draw(app: App, feed: FeedState): void {
   const container = slot('homeFeed');
-  if (container) render(feedTemplate(feed.mode, feed.content), container);
+  if (!container) return;
+  const content: FeedContent =
+    typeof feed.entries === 'string'
+      ? feed.entries
+      : feed.entries.map((entry) => entryTemplate(app, entry));
+  render(feedTemplate(feed.mode, content), container);
 }
 
 /** Sets the mode and marks its tab (and any other mode control) as the selected one. */
-export function setFeedMode(mode: FeedMode): void {
+export function setFeedMode(app: App, mode: FeedMode): void {
+  const feed = feedState(app);
   feed.mode = mode;
   for (const element of document.querySelectorAll<HTMLElement>('[data-feed]')) {
     const active = element.dataset.feed === mode;
     element.classList.toggle('is-active', active);
     element.setAttribute('aria-pressed', active ? 'true' : 'false');
   }
-  draw();
+  draw(app, feed);
 }
 
 function setLoadMore(state: { hidden?: boolean; busy?: boolean }): void {
@@ -64,56 +87,64 @@ function setLoadMore(state: { hidden?: boolean; busy?: boolean }): void {
   }
 }
 
-async function loadPage(run: number, reset: boolean, preserveContent: boolean): Promise<void> {
-  const me = memberId();
-  if (!me) throw new Error('Sign in to see your feed.');
-  const db = requireDb();
+async function loadPage(
+  app: App,
+  feed: FeedState,
+  run: number,
+  reset: boolean,
+  preserveContent: boolean,
+): Promise<void> {
+  const member = app.member;
+  const me = memberId(app);
+  if (!member || !me) throw new Error('Sign in to see your feed.');
+  const db = requireDb(app);
   if (reset) {
     feed.offset = 0;
     if (!preserveContent) {
-      feed.content = 'loading';
-      draw();
+      feed.entries = 'loading';
+      draw(app, feed);
     }
   }
   const offset = feed.offset;
   const page = await fetchFeedPage(db, { memberId: me, mode: feed.mode, offset });
-  // A reset started while this page was on its way owns the feed now.
-  if (run !== feed.generation) return;
+  // A reset started while this page was on its way owns the feed now; after a
+  // sign-out the page belongs to nobody on screen, and the next member never sees it.
+  if (run !== feed.generation || app.member !== member) return;
   feed.offset = offset + page.rows.length;
 
   if (reset && page.rows.length === 0) {
-    feed.content = 'empty';
-    draw();
+    feed.entries = 'empty';
+    draw(app, feed);
     setLoadMore({ hidden: true });
     return;
   }
 
-  rememberAuthors(page.authors);
-  forgetOriginals();
-  rememberAuthors(page.originalAuthors);
-  rememberOriginals(page.originals);
+  const caches = postCaches(app);
+  rememberAuthors(caches, page.authors);
+  forgetOriginals(caches);
+  rememberAuthors(caches, page.originalAuthors);
+  rememberOriginals(caches, page.originals);
 
-  const cards: TemplateResult[] = [];
-  for (const entry of placeSponsored(page.rows, page.promotions)) {
-    if (entry.kind === 'post') {
-      const { post } = entry;
-      cards.push(
-        renderPost(
-          post,
-          cachedAuthor(post.author_id) ?? {},
-          page.reactionsByPost.get(post.id) ?? [],
-          page.commentCounts.get(post.id) ?? 0,
-        ),
-      );
+  const entries: FeedEntry[] = [];
+  for (const placed of placeSponsored(page.rows, page.promotions)) {
+    if (placed.kind === 'post') {
+      const { post } = placed;
+      entries.push({
+        kind: 'post',
+        post,
+        author: caches.authors.get(post.author_id) ?? {},
+        reactions: page.reactionsByPost.get(post.id) ?? [],
+        commentCount: page.commentCounts.get(post.id) ?? 0,
+      });
     } else {
-      cards.push(renderSponsoredPromotion(entry.item));
-      recordPromotionImpression(db, entry.item.campaign_id);
+      entries.push({ kind: 'sponsored', item: placed.item });
+      recordPromotionImpression(db, placed.item.campaign_id, app.platform);
     }
   }
-  // Cards are drawn once from what was known when their page arrived; later pages only add to them.
-  const shown = reset || typeof feed.content === 'string' ? [] : feed.content;
-  feed.content = [...shown, ...cards];
-  draw();
+  // Later pages add to the cards on show; a reset replaces them.
+  const shown = reset || typeof feed.entries === 'string' ? [] : feed.entries;
+  feed.entries = [...shown, ...entries];
+  draw(app, feed);
   setLoadMore({ hidden: page.rows.length !== FEED_PAGE_SIZE });
 }
 
@@ -123,15 +154,23 @@ async function loadPage(run: number, reset: boolean, preserveContent: boolean): 
  * page is on its way is the same request: it gets that page's promise instead
  * of asking for the same rows again.
  */
-export function loadFeed(reset = false, preserveContent = false): Promise<void> {
+export function loadFeed(app: App, reset = false, preserveContent = false): Promise<void> {
+  let feed: FeedState;
+  try {
+    feed = feedState(app);
+  } catch (failure) {
+    return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
+  }
   if (!reset && feed.inFlight) return feed.inFlight;
   if (reset) feed.generation += 1;
   const run = feed.generation;
+  const member = app.member;
   if (!reset) setLoadMore({ busy: true });
-  const promise = loadPage(run, reset, preserveContent).finally(() => {
+  const promise = loadPage(app, feed, run, reset, preserveContent).finally(() => {
     if (feed.inFlight === promise) {
       feed.inFlight = null;
-      setLoadMore({ busy: false });
+      // The button on show is the next member's once this member has left.
+      if (app.member === member) setLoadMore({ busy: false });
     }
   });
   feed.inFlight = promise;

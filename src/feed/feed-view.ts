@@ -7,6 +7,7 @@ const MODE_TABS: readonly [FeedMode, string][] = [
   ['friends', 'Friends'],
 ];
 
+/** What the feed shows: its loading text, its empty state, or the cards drawn so far. */
 export type FeedContent = 'loading' | 'empty' | readonly TemplateResult[];
 
 function feedTabs(mode: FeedMode): TemplateResult {

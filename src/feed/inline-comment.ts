@@ -1,5 +1,5 @@
 import { memberMetadata } from '../core/backend.ts';
-import { requireDb, session } from '../core/session.ts';
+import { requireDb, type App } from '../core/app.ts';
 import { fullName } from '../core/text.ts';
 import { toast } from '../core/toast.ts';
 import { notifyMember } from '../notifications/notify.ts';
@@ -17,13 +17,14 @@ function bodyOf(form: HTMLFormElement): string {
  * the post's author hears of it, and the member lands in the conversation.
  * The form names its post in `data-comment-form` (or `data-id`).
  */
-export async function submitInlineComment(form: HTMLFormElement): Promise<void> {
+export async function submitInlineComment(app: App, form: HTMLFormElement): Promise<void> {
   const postId = form.dataset.commentForm || form.dataset.id;
   const body = bodyOf(form);
-  const me = session.user?.id;
+  const member = app.member;
+  const me = member?.user.id;
   if (!postId || !body) return;
-  if (!me) throw new Error('Sign in to continue.');
-  const db = requireDb();
+  if (!member || !me) throw new Error('Sign in to continue.');
+  const db = requireDb(app);
   const { error } = await db
     .from('post_comments')
     .insert({ post_id: postId, author_id: me, body, parent_comment_id: null });
@@ -38,10 +39,10 @@ export async function submitInlineComment(form: HTMLFormElement): Promise<void> 
     .maybeSingle();
   if (readError) console.warn('The post author could not be read for the notification', readError);
   if (post && post.author_id !== me) {
-    const name = fullName(session.profile ?? memberMetadata(session.user));
-    await notifyMember(post.author_id, 'comment', postId, `${name} commented on your post`);
+    const name = fullName(member.profile ?? memberMetadata(member.user));
+    await notifyMember(app, post.author_id, 'comment', postId, `${name} commented on your post`);
   }
 
-  void openComments(postId);
-  toast('Comment added');
+  void openComments(app, postId);
+  toast(app, 'Comment added');
 }

@@ -1,12 +1,15 @@
 import { render } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { User } from '@supabase/supabase-js';
+import { testPage } from '../../tests/kit/page.ts';
+import { postRow } from '../../tests/kit/rows.ts';
+import type { App } from '../core/app.ts';
 import type { PostRow } from '../core/records.ts';
-import { setUser } from '../core/session.ts';
+import { cardContext } from './card-context.ts';
 import { renderPost } from './post-card.ts';
-import { forgetOriginals, rememberAuthors, rememberOriginals } from './post-caches.ts';
+import { postCaches, rememberAuthors, rememberOriginals } from './post-caches.ts';
 import type { CardReaction } from './post-card.ts';
-import { postRow } from './test-backend.ts';
+
+let app: App;
 
 function draw(
   post: PostRow,
@@ -15,7 +18,7 @@ function draw(
   author = { id: 'author-1', full_name: 'Ada Obi' },
 ): HTMLElement {
   const host = document.createElement('div');
-  render(renderPost(post, author, reactions, commentCount), host);
+  render(renderPost(cardContext(app), post, author, reactions, commentCount), host);
   return host;
 }
 
@@ -30,8 +33,7 @@ function reactionsOf(...kinds: string[]): CardReaction[] {
 }
 
 beforeEach(() => {
-  setUser({ id: 'me' } as User);
-  forgetOriginals();
+  ({ app } = testPage({ member: 'me' }));
 });
 
 describe('the reaction summary', () => {
@@ -136,8 +138,8 @@ describe('reshares', () => {
       media_url: 'https://media.example/o.jpg',
       media_type: 'photo',
     });
-    rememberOriginals([original]);
-    rememberAuthors([{ id: 'author-9', full_name: 'Chidi Eze' }]);
+    rememberOriginals(postCaches(app), [original]);
+    rememberAuthors(postCaches(app), [{ id: 'author-9', full_name: 'Chidi Eze' }]);
     const host = draw(postRow({ shared_post_id: 'original-1', body: 'Look at this' }));
     expect(text(host.querySelector('.post-caption'))).toBe('Look at this');
     const frame = host.querySelector('.post-original');

@@ -5,10 +5,8 @@ import type { Person, PostReactionRow, PostRow, TaggedMember } from '../core/rec
 
 /** A card needs of each reaction only who gave it and which kind. */
 export type CardReaction = Pick<PostReactionRow, 'user_id' | 'reaction'>;
-import { memberId } from '../core/session.ts';
 import { safeUrl, timeAgo } from '../core/text.ts';
-import { hasAction } from './available-actions.ts';
-import { cachedAuthor, cachedOriginal } from './post-caches.ts';
+import type { CardContext } from './card-context.ts';
 import {
   isPostReaction,
   POST_REACTION_KINDS,
@@ -108,7 +106,7 @@ function metadataLine(post: PostRow): TemplateResult | typeof nothing {
 }
 
 function postBody(post: PostRow): TemplateResult | typeof nothing {
-  const body = post.body ?? '';
+  const body = post.body;
   if (!body) return nothing;
   const colour = backgroundColour(post.metadata?.background_color);
   // The text keeps its line breaks; it sits in an inline element so layout whitespace around it never shows.
@@ -124,10 +122,10 @@ function postBody(post: PostRow): TemplateResult | typeof nothing {
 }
 
 /** The post's own media; pictures and videos open the media viewer once that feature is present. */
-function postMedia(post: PostRow): TemplateResult | typeof nothing {
+function postMedia(context: CardContext, post: PostRow): TemplateResult | typeof nothing {
   const url = safeUrl(post.media_url);
   if (!url) return nothing;
-  const viewer = hasAction('open-media-viewer');
+  const viewer = context.hasAction('open-media-viewer');
   switch (mediaKindOf(post.media_type)) {
     case 'video': {
       const player = html`<video
@@ -176,20 +174,22 @@ function originalMedia(original: PostRow): TemplateResult | typeof nothing {
   }
 }
 
-function originalPreview(post: PostRow): TemplateResult {
-  const original = cachedOriginal(post.shared_post_id);
+function originalPreview(context: CardContext, post: PostRow): TemplateResult {
+  const original = context.original(post.shared_post_id);
   if (!original) {
     return html`<div class="post-original is-missing">
       <p class="muted">The original post is no longer available.</p>
     </div>`;
   }
-  const author = cachedAuthor(original.author_id) ?? {};
+  const author = context.author(original.author_id) ?? {};
   return html`<div class="post-original" data-original-id=${original.id}>
     <div class="post-head">
-      ${avatar(author, 'avatar-small')}
+      ${avatar(author, 'avatar-small', context.storyOf)}
       <div class="post-head-text">
         ${memberName(author)}
-        <span class="post-line muted">${timeAgo(original.created_at)} · Original post</span>
+        <span class="post-line muted"
+          >${timeAgo(original.created_at, context.now)} · Original post</span
+        >
       </div>
     </div>
     ${
@@ -228,8 +228,12 @@ function statsRow(post: PostRow, reactions: readonly CardReaction[], commentCoun
   </div>`;
 }
 
-function reactButton(post: PostRow, reactions: readonly CardReaction[]): TemplateResult {
-  const me = memberId();
+function reactButton(
+  context: CardContext,
+  post: PostRow,
+  reactions: readonly CardReaction[],
+): TemplateResult {
+  const me = context.viewerId;
   const own = me ? reactions.find((row) => row.user_id === me)?.reaction : undefined;
   const kind = isPostReaction(own) ? POST_REACTION_KINDS[own] : null;
   const shown = kind ?? POST_REACTION_KINDS.like;
@@ -245,14 +249,18 @@ function reactButton(post: PostRow, reactions: readonly CardReaction[]): Templat
   </button>`;
 }
 
-function actionRow(post: PostRow, reactions: readonly CardReaction[]): TemplateResult {
+function actionRow(
+  context: CardContext,
+  post: PostRow,
+  reactions: readonly CardReaction[],
+): TemplateResult {
   return html`<div class="post-actions">
-    ${reactButton(post, reactions)}
+    ${reactButton(context, post, reactions)}
     <button type="button" class="post-action" data-action="comments" data-id=${post.id}>
       ▤ Comment
     </button>
     ${
-      hasAction('share')
+      context.hasAction('share')
         ? html`<button type="button" class="post-action" data-action="share" data-id=${post.id}>
             ↗ Share
           </button>`
@@ -278,9 +286,9 @@ function inlineCommentForm(post: PostRow): TemplateResult {
 }
 
 /** Whether the card shows a picture of its own or of its original (the own profile filters on it). */
-function showsPicture(post: PostRow): boolean {
+function showsPicture(context: CardContext, post: PostRow): boolean {
   const own = safeUrl(post.media_url) !== '' && mediaKindOf(post.media_type) === 'picture';
-  const original = post.shared_post_id ? cachedOriginal(post.shared_post_id) : undefined;
+  const original = post.shared_post_id ? context.original(post.shared_post_id) : undefined;
   const theirs =
     !!original &&
     safeUrl(original.media_url) !== '' &&
@@ -294,6 +302,7 @@ function showsVideo(post: PostRow): boolean {
 
 /** The one card every post is drawn with, wherever it appears. */
 export function renderPost(
+  context: CardContext,
   post: PostRow,
   author: Person | null | undefined = {},
   reactions: readonly CardReaction[] = [],
@@ -302,17 +311,17 @@ export function renderPost(
 ): TemplateResult {
   const person = author ?? {};
   const reshare = !!post.shared_post_id;
-  const body = post.body ?? '';
+  const body = post.body;
   const caption = reshare && body !== '' && body !== RESHARE_BODY;
-  const line = `${reshare ? '↗ Shared a post · ' : ''}${timeAgo(post.created_at)} · ${audienceLabel(post.visibility)}`;
+  const line = `${reshare ? '↗ Shared a post · ' : ''}${timeAgo(post.created_at, context.now)} · ${audienceLabel(post.visibility)}`;
   return html`<article
     class="card post-card"
     data-post-id=${post.id}
     data-has-video=${showsVideo(post) ? 'true' : 'false'}
-    data-has-picture=${showsPicture(post) ? 'true' : 'false'}
+    data-has-picture=${showsPicture(context, post) ? 'true' : 'false'}
   >
     <header class="post-head">
-      ${avatar(person)}
+      ${avatar(person, 'avatar', context.storyOf)}
       <div class="post-head-text">
         ${memberName(person)}
         <span class="post-line muted">${line}</span>
@@ -328,9 +337,9 @@ export function renderPost(
       </button>
     </header>
     ${caption ? html`<p class="post-caption"><strong>${body}</strong></p>` : nothing}
-    ${reshare ? nothing : postBody(post)} ${postMedia(post)} ${metadataLine(post)}
-    ${reshare ? originalPreview(post) : nothing} ${statsRow(post, reactions, commentCount)}
-    ${actionRow(post, reactions)}
+    ${reshare ? nothing : postBody(post)} ${postMedia(context, post)} ${metadataLine(post)}
+    ${reshare ? originalPreview(context, post) : nothing} ${statsRow(post, reactions, commentCount)}
+    ${actionRow(context, post, reactions)}
     ${options.inlineComment === false ? nothing : inlineCommentForm(post)}
   </article>`;
 }

@@ -1,9 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ActionName } from '../core/actions.ts';
 import { closeModal, openModal } from '../core/modal.ts';
-import { memberId, requireDb } from '../core/session.ts';
+import { memberId, requireDb, type App } from '../core/app.ts';
 import { toast } from '../core/toast.ts';
-import { hasAction } from './available-actions.ts';
 import { deleteOwnPost } from './post-writes.ts';
 import { reloadPostsOnScreen } from './reload-screen.ts';
 
@@ -15,9 +14,13 @@ interface OptionButton {
   danger?: boolean;
 }
 
-function optionButton(option: OptionButton, postId: string): TemplateResult | typeof nothing {
+function optionButton(
+  app: App,
+  option: OptionButton,
+  postId: string,
+): TemplateResult | typeof nothing {
   // A command whose feature has not landed is left out rather than drawn as a dead button.
-  if (!hasAction(option.action)) return nothing;
+  if (!app.registries.actions.has(option.action)) return nothing;
   return html`<button
     type="button"
     class=${option.danger ? 'sheet-option is-danger' : 'sheet-option'}
@@ -51,27 +54,30 @@ export function postOptions(authorId: string, own: boolean): OptionButton[] {
   ];
 }
 
-export async function openPostOptions(postId: string | undefined): Promise<void> {
+export async function openPostOptions(app: App, postId: string | undefined): Promise<void> {
   if (!postId) throw new Error('Could not identify this post. Close the menu and try again.');
-  const { data, error } = await requireDb()
+  const { data, error } = await requireDb(app)
     .from('posts')
     .select('author_id')
     .eq('id', postId)
     .single();
   if (error) throw error;
-  const own = data.author_id === memberId();
+  const own = data.author_id === memberId(app);
   const options = postOptions(data.author_id, own);
   await openModal(
+    app,
     'Post options',
-    html`<div class="sheet-options">${options.map((option) => optionButton(option, postId))}</div>`,
+    html`<div class="sheet-options">
+      ${options.map((option) => optionButton(app, option, postId))}
+    </div>`,
   );
 }
 
-export async function deletePost(postId: string | undefined): Promise<void> {
-  const me = memberId();
+export async function deletePost(app: App, postId: string | undefined): Promise<void> {
+  const me = memberId(app);
   if (!me) throw new Error('Sign in to continue.');
-  await deleteOwnPost(requireDb(), me, postId);
-  closeModal();
-  toast('Your post has been deleted.');
-  await reloadPostsOnScreen();
+  await deleteOwnPost(requireDb(app), me, postId);
+  closeModal(app);
+  toast(app, 'Your post has been deleted.');
+  await reloadPostsOnScreen(app);
 }

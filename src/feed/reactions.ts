@@ -1,9 +1,10 @@
 import { html } from 'lit-html';
 import { action, ACTION_FALLBACK_MESSAGE } from '../core/actions.ts';
 import { closeModal, modalDialog, openModal } from '../core/modal.ts';
+import { storyLookup } from '../core/active-stories.ts';
 import { avatar } from '../core/person-views.ts';
 import { POST_REACTIONS, type Person } from '../core/records.ts';
-import { memberId, requireDb } from '../core/session.ts';
+import { memberId, memberState, requireDb, type App } from '../core/app.ts';
 import { fullName } from '../core/text.ts';
 import { toast } from '../core/toast.ts';
 import { applyPostReaction } from './post-writes.ts';
@@ -16,16 +17,18 @@ import { reloadPostsOnScreen } from './reload-screen.ts';
  */
 export const MEDIA_VIEWER_MARK = 'data-media-viewer';
 
-let reactionReturnToViewer = false;
+/** Whether the picker was opened from the media viewer, which the member then returns to. */
+const PICKER_ORIGIN = memberState('reactionPickerOrigin', () => ({ fromViewer: false }));
 
 function mediaViewerOpen(): boolean {
   return modalDialog()?.querySelector(`[${MEDIA_VIEWER_MARK}]`) != null;
 }
 
-export async function openReactionPicker(postId: string | undefined): Promise<void> {
-  if (!postId) throw new Error(ACTION_FALLBACK_MESSAGE);
-  reactionReturnToViewer = mediaViewerOpen();
+export async function openReactionPicker(app: App, postId: string | undefined): Promise<void> {
+  if (!postId || !app.member) throw new Error(ACTION_FALLBACK_MESSAGE);
+  app.member.state(PICKER_ORIGIN).fromViewer = mediaViewerOpen();
   await openModal(
+    app,
     'Choose a reaction',
     html`<div class="reaction-picker">
       ${POST_REACTIONS.map(
@@ -46,28 +49,30 @@ export async function openReactionPicker(postId: string | undefined): Promise<vo
 }
 
 export async function setReaction(
+  app: App,
   postId: string | undefined,
   element: HTMLElement | undefined,
 ): Promise<void> {
   const kind = element?.dataset.reaction;
   if (!isPostReaction(kind)) throw new Error('That reaction is not available.');
-  const me = memberId();
-  if (!postId || !me) throw new Error(ACTION_FALLBACK_MESSAGE);
-  await applyPostReaction(requireDb(), me, postId, kind);
-  const backToViewer = reactionReturnToViewer;
-  reactionReturnToViewer = false;
-  closeModal();
-  toast('Reaction updated');
+  const me = memberId(app);
+  if (!postId || !me || !app.member) throw new Error(ACTION_FALLBACK_MESSAGE);
+  await applyPostReaction(requireDb(app), me, postId, kind);
+  const origin = app.member.state(PICKER_ORIGIN);
+  const backToViewer = origin.fromViewer;
+  origin.fromViewer = false;
+  closeModal(app);
+  toast(app, 'Reaction updated');
   if (backToViewer) {
-    await action('open-media-viewer', postId);
+    await action(app, 'open-media-viewer', postId);
     return;
   }
-  await reloadPostsOnScreen();
+  await reloadPostsOnScreen(app);
 }
 
-export async function openPostReactions(postId: string | undefined): Promise<void> {
+export async function openPostReactions(app: App, postId: string | undefined): Promise<void> {
   if (!postId) throw new Error(ACTION_FALLBACK_MESSAGE);
-  const db = requireDb();
+  const db = requireDb(app);
   const { data: reactions, error } = await db
     .from('post_reactions')
     .select('user_id, reaction')
@@ -84,13 +89,14 @@ export async function openPostReactions(postId: string | undefined): Promise<voi
     for (const person of data) people.set(person.id, person);
   }
   await openModal(
+    app,
     `Reactions · ${reactions.length}`,
     html`<ul class="reaction-list">
       ${reactions.map((row) => {
         const person = people.get(row.user_id) ?? { id: row.user_id };
         const icon = isPostReaction(row.reaction) ? POST_REACTION_KINDS[row.reaction].icon : '👍';
         return html`<li class="reaction-list-row">
-          ${avatar(person, 'avatar-small')}
+          ${avatar(person, 'avatar-small', storyLookup(app))}
           <strong>${fullName(person)}</strong>
           <span class="reaction-icon" aria-label=${row.reaction}>${icon}</span>
         </li>`;

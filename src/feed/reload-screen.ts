@@ -1,4 +1,4 @@
-import { navigation } from '../core/navigation-state.ts';
+import type { App } from '../core/app.ts';
 import { runLoader } from '../core/router.ts';
 import { loadFeed } from './feed-loader.ts';
 
@@ -7,10 +7,11 @@ import { loadFeed } from './feed-loader.ts';
  * profile or the member profile when one is current, else the feed from the
  * start (also under the comments screen, whose card waits for its next load).
  */
-export async function reloadPostsOnScreen(): Promise<void> {
-  if (navigation.screen === 'profile' || navigation.screen === 'memberProfile') {
-    await runLoader(navigation.screen);
+export async function reloadPostsOnScreen(app: App): Promise<void> {
+  const screen = app.page.screen;
+  if (screen === 'profile' || screen === 'memberProfile') {
+    await runLoader(app, screen);
     return;
   }
-  await loadFeed(true);
+  await loadFeed(app, true);
 }

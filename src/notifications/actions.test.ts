@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, toastTexts } from '../core/test-page.ts';
-import { ADA, ME, notification, notificationsPage, queriesOf } from './test-setup.ts';
+import {
+  ADA,
+  ME,
+  notification,
+  notificationsPage,
+  queriesOf,
+} from '../../tests/kit/notifications-world.ts';
+import { settle, toastTexts } from '../../tests/kit/page.ts';
+import { isModalOpen } from '../core/modal.ts';
+import { go } from '../core/router.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -14,7 +22,7 @@ const modalButtons = () =>
 
 async function shownPage(...args: Parameters<typeof notificationsPage>) {
   const page = await notificationsPage(...args);
-  page.router.go('notifications');
+  go(page.app, 'notifications');
   await settle();
   const listReads = () => queriesOf(page.queries, 'notifications', 'order').length;
   return { page, listReads };
@@ -37,7 +45,7 @@ describe('"Mark all read"', () => {
     ]);
     expect(toastTexts()).toEqual([{ text: 'Notifications marked as read', error: false }]);
     expect(listReads()).toBe(before + 1);
-    page.unbind();
+    page.close();
   });
 
   it('stops with the backend’s message when the write fails', async () => {
@@ -51,7 +59,7 @@ describe('"Mark all read"', () => {
     await settle();
     expect(toastTexts()).toEqual([{ text: 'JWT expired', error: true }]);
     expect(listReads()).toBe(before);
-    page.unbind();
+    page.close();
   });
 });
 
@@ -66,7 +74,7 @@ describe('notification options', () => {
       ['Mark as read', 'mark-notification-read', row.id],
       ['View profile', 'view-member', ADA],
     ]);
-    page.unbind();
+    page.close();
   });
 
   it('have no "View profile" for a row without an actor', async () => {
@@ -75,7 +83,7 @@ describe('notification options', () => {
     click('[data-action="notification-options"]');
     await settle();
     expect(modalButtons()).toEqual([['Mark as read', 'mark-notification-read', row.id]]);
-    page.unbind();
+    page.close();
   });
 
   it('"Mark as read" marks that row of the member, closes the sheet, redraws and says so', async () => {
@@ -92,26 +100,9 @@ describe('notification options', () => {
       ['eq', 'id', row.id],
       ['eq', 'recipient_id', ME],
     ]);
-    expect(page.modal.isModalOpen()).toBe(false);
+    expect(isModalOpen(page.app)).toBe(false);
     expect(listReads()).toBe(before + 1);
     expect(toastTexts()).toEqual([{ text: 'Notification marked as read', error: false }]);
-    page.unbind();
-  });
-});
-
-describe('registration', () => {
-  it('registers the five notification commands, the screen loader and the badge hook', async () => {
-    const page = await notificationsPage();
-    expect(page.actions.registeredActionNames().sort()).toEqual(
-      [
-        'mark-notification-read',
-        'notification-options',
-        'notifications-search',
-        'open-notification',
-        'read-notifications',
-      ].sort(),
-    );
-    expect(page.hooks.hook('reloadUnreadCount')).toBeTypeOf('function');
-    page.unbind();
+    page.close();
   });
 });

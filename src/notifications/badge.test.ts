@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { badgeText } from './badge.ts';
-import { ME, notificationsPage, queriesOf } from './test-setup.ts';
+import { ME, notificationsPage, queriesOf } from '../../tests/kit/notifications-world.ts';
+import { hook } from '../core/hooks.ts';
+import { badgeText, loadNotificationCount } from './badge.ts';
 
 const badge = () => document.getElementById('notification-badge');
 
@@ -22,8 +23,7 @@ describe('badgeText', () => {
 describe('the unread badge', () => {
   it('counts only the member’s unread rows, without reading them, and caps at 9+', async () => {
     const page = await notificationsPage({ unread: 10 });
-    const { loadNotificationCount } = await import('./badge.ts');
-    await loadNotificationCount();
+    await loadNotificationCount(page.app);
     expect(badge()?.hidden).toBe(false);
     expect(badge()?.textContent).toBe('9+');
 
@@ -35,33 +35,32 @@ describe('the unread badge', () => {
     ]);
 
     page.world.unread = 9;
-    await loadNotificationCount();
+    await loadNotificationCount(page.app);
     expect(badge()?.textContent).toBe('9');
 
     page.world.unread = 0;
-    await loadNotificationCount();
+    await loadNotificationCount(page.app);
     expect(badge()?.hidden).toBe(true);
     expect(badge()?.textContent).toBe('');
-    page.unbind();
+    page.close();
   });
 
   it('stays as it was when the count fails', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const page = await notificationsPage({ unread: 3 });
-    const { loadNotificationCount } = await import('./badge.ts');
-    await loadNotificationCount();
+    await loadNotificationCount(page.app);
     page.world.failing.count = 'timeout';
-    await loadNotificationCount();
+    await loadNotificationCount(page.app);
     expect(badge()?.textContent).toBe('3');
     expect(badge()?.hidden).toBe(false);
     expect(document.querySelectorAll('#toast-root .toast')).toHaveLength(0);
-    page.unbind();
+    page.close();
   });
 
   it('is what core reloads on a new notification', async () => {
     const page = await notificationsPage({ unread: 2 });
-    await page.hooks.hook('reloadUnreadCount')?.();
+    await hook(page.app, 'reloadUnreadCount')?.();
     expect(badge()?.textContent).toBe('2');
-    page.unbind();
+    page.close();
   });
 });

@@ -1,5 +1,5 @@
 import { SLOTS } from '../core/dom.ts';
-import { memberId, session } from '../core/session.ts';
+import { memberId, type App } from '../core/app.ts';
 import { countUnread } from './queries.ts';
 
 /** The text of an unread badge: empty for none, the count up to 9, then "9+". */
@@ -35,9 +35,9 @@ export function showUnreadCount(count: number): void {
  * Refreshes the badges from the backend. A failed count leaves them as they
  * are: the badge is a hint, and a wrong zero would hide real news.
  */
-export async function loadNotificationCount(): Promise<void> {
-  const db = session.db;
-  const member = memberId();
+export async function loadNotificationCount(app: App): Promise<void> {
+  const db = app.page.db;
+  const member = memberId(app);
   if (!db || !member) return;
   let count: number;
   try {
@@ -47,6 +47,6 @@ export async function loadNotificationCount(): Promise<void> {
     return;
   }
   // A member who signed out while the count was on its way gets no badge of it.
-  if (memberId() !== member) return;
+  if (memberId(app) !== member) return;
   showUnreadCount(count);
 }

@@ -1,8 +1,18 @@
 import { render } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, toastTexts } from '../core/test-page.ts';
+import {
+  ADA,
+  ada,
+  BEN,
+  ME,
+  notification,
+  notificationsPage,
+  queriesOf,
+} from '../../tests/kit/notifications-world.ts';
+import { settle, toastTexts } from '../../tests/kit/page.ts';
+import { isActionName } from '../core/action-names.ts';
+import { go } from '../core/router.ts';
 import { notificationsScreen } from './list-view.ts';
-import { ADA, ada, BEN, ME, notification, notificationsPage, queriesOf } from './test-setup.ts';
 
 const screen = () => document.querySelector<HTMLElement>('[data-screen-body="notifications"]');
 const rows = () => [...document.querySelectorAll<HTMLElement>('[data-notification-row]')];
@@ -58,7 +68,7 @@ describe('loadNotifications', () => {
       rows: [notification(), notification({ actor_id: ADA }), notification({ actor_id: BEN })],
       unread: 3,
     });
-    page.router.go('notifications');
+    go(page.app, 'notifications');
     await settle();
 
     expect(rows()).toHaveLength(3);
@@ -77,39 +87,38 @@ describe('loadNotifications', () => {
       ['in', 'id', [ADA, BEN]],
     ]);
     expect(document.getElementById('notification-badge')?.textContent).toBe('3');
-    page.unbind();
+    page.close();
   });
 
   it('says all caught up when there is nothing, and reads no profiles', async () => {
     const page = await notificationsPage();
-    page.router.go('notifications');
+    go(page.app, 'notifications');
     await settle();
     expect(screen()?.textContent).toContain('You are all caught up.');
     expect(queriesOf(page.queries, 'profiles')).toEqual([]);
-    page.unbind();
+    page.close();
   });
 
   it('shows a failed read as an error toast and keeps the rows already drawn', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = await notificationsPage({ rows: [notification()] });
-    page.router.go('notifications');
+    go(page.app, 'notifications');
     await settle();
     page.world.failing.list = 'permission denied for table notifications';
-    page.router.go('home');
-    page.router.go('notifications');
+    go(page.app, 'home');
+    go(page.app, 'notifications');
     await settle();
     expect(toastTexts()).toContainEqual({
       text: 'permission denied for table notifications',
       error: true,
     });
     expect(rows()).toHaveLength(1);
-    page.unbind();
+    page.close();
   });
 
   it('has a head whose controls are all commands of the product', async () => {
     const page = await notificationsPage();
-    const { isActionName } = await import('../core/action-names.ts');
-    page.router.go('notifications');
+    go(page.app, 'notifications');
     await settle();
     const controls = [...(screen()?.querySelectorAll<HTMLElement>('header [data-action]') ?? [])];
     expect(
@@ -120,6 +129,6 @@ describe('loadNotifications', () => {
       ['read-notifications', 'Mark all read'],
     ]);
     expect(controls.every((c) => isActionName(c.dataset.action))).toBe(true);
-    page.unbind();
+    page.close();
   });
 });

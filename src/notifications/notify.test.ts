@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountUser, BackendClient } from '../core/backend.ts';
-import { setDb, setUser } from '../core/session.ts';
+import { fakeBackend, stepOf, type FakeReply } from '../../tests/kit/fake-backend.ts';
+import { testPage } from '../../tests/kit/page.ts';
+import type { BackendClient } from '../core/backend.ts';
 import { cutMessage, notifyMember, NOTIFY_FAILURE_WARNING } from './notify.ts';
-import { fakeClient, stepArgs, type FakeReply } from './test-backend.ts';
 
 const ME = 'member-me';
 const ADA = 'member-ada';
@@ -10,10 +10,9 @@ const ADA = 'member-ada';
 let warn: ReturnType<typeof vi.spyOn>;
 
 function signIn(reply: () => FakeReply) {
-  const backend = fakeClient(reply);
-  setDb(backend.db);
-  setUser({ id: ME, user_metadata: {} } as AccountUser);
-  return backend;
+  const backend = fakeBackend(reply);
+  const { app } = testPage({ db: backend.db, member: ME });
+  return { ...backend, app };
 }
 
 beforeEach(() => {
@@ -21,19 +20,17 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setDb(null);
-  setUser(null);
   vi.restoreAllMocks();
 });
 
 describe('notifyMember', () => {
   it('writes one unread row from the member, with an empty entity stored as none', async () => {
     const backend = signIn(() => ({}));
-    await notifyMember(ADA, 'follow', '', 'Me started following you');
+    await notifyMember(backend.app, ADA, 'follow', '', 'Me started following you');
     expect(backend.queries).toHaveLength(1);
     const [query] = backend.queries;
-    expect(query?.table).toBe('notifications');
-    expect(query && stepArgs(query, 'insert')).toEqual([
+    expect(query?.target).toBe('notifications');
+    expect(query && stepOf(query, 'insert')).toEqual([
       {
         recipient_id: ADA,
         actor_id: ME,
@@ -51,20 +48,22 @@ describe('notifyMember', () => {
     ['the member themself', ME],
   ])('writes nothing for %s', async (_case, recipient) => {
     const backend = signIn(() => ({}));
-    await notifyMember(recipient, 'comment', 'post-1', 'Me commented on your post');
+    await notifyMember(backend.app, recipient, 'comment', 'post-1', 'Me commented on your post');
     expect(backend.queries).toEqual([]);
     expect(warn).not.toHaveBeenCalled();
   });
 
   it('passes over a refusal by the access rules without a word', async () => {
-    signIn(() => ({ error: { message: 'new row violates row-level security', code: '42501' } }));
-    await expect(notifyMember(ADA, 'follow', ADA, 'x')).resolves.toBeUndefined();
+    const { app } = signIn(() => ({
+      error: { message: 'new row violates row-level security', code: '42501' },
+    }));
+    await expect(notifyMember(app, ADA, 'follow', ADA, 'x')).resolves.toBeUndefined();
     expect(warn).not.toHaveBeenCalled();
   });
 
   it('logs any other failure with the backend message and still resolves', async () => {
-    signIn(() => ({ error: { message: 'value too long', code: '22001' } }));
-    await expect(notifyMember(ADA, 'follow', ADA, 'x')).resolves.toBeUndefined();
+    const { app } = signIn(() => ({ error: { message: 'value too long', code: '22001' } }));
+    await expect(notifyMember(app, ADA, 'follow', ADA, 'x')).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledExactlyOnceWith(NOTIFY_FAILURE_WARNING, 'value too long');
   });
 
@@ -74,22 +73,26 @@ describe('notifyMember', () => {
         throw new Error('socket closed');
       },
     } as unknown as BackendClient;
-    setDb(broken);
-    setUser({ id: ME, user_metadata: {} } as AccountUser);
-    await expect(notifyMember(ADA, 'follow', null, 'x')).resolves.toBeUndefined();
+    const signedIn = testPage({ db: broken, member: ME }).app;
+    await expect(notifyMember(signedIn, ADA, 'follow', null, 'x')).resolves.toBeUndefined();
     expect(warn).toHaveBeenLastCalledWith(NOTIFY_FAILURE_WARNING, 'socket closed');
 
-    setDb(null);
-    setUser(null);
-    await expect(notifyMember(ADA, 'follow', null, 'x')).resolves.toBeUndefined();
+    const nobody = testPage().app;
+    await expect(notifyMember(nobody, ADA, 'follow', null, 'x')).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
   it('stores a long message cut to 500 characters', async () => {
     const backend = signIn(() => ({}));
-    await notifyMember(ADA, 'page_follow', 'page-1', `Me followed your page ${'N'.repeat(600)}`);
+    await notifyMember(
+      backend.app,
+      ADA,
+      'page_follow',
+      'page-1',
+      `Me followed your page ${'N'.repeat(600)}`,
+    );
     const query = backend.queries[0];
-    const row = query && (stepArgs(query, 'insert')?.[0] as { message: string } | undefined);
+    const row = query && (stepOf(query, 'insert')?.[0] as { message: string } | undefined);
     expect(row?.message).toBe(`Me followed your page ${'N'.repeat(500 - 22)}`);
     expect(row?.message).toHaveLength(500);
   });

@@ -1,6 +1,6 @@
 import { messageOf } from '../core/errors.ts';
 import { PERMISSION_DENIED } from '../core/records.ts';
-import { memberId, session } from '../core/session.ts';
+import { memberId, type App } from '../core/app.ts';
 
 /** The longest message the backend keeps. */
 export const NOTIFICATION_MESSAGE_LIMIT = 500;
@@ -24,16 +24,17 @@ export function cutMessage(message: unknown, limit = NOTIFICATION_MESSAGE_LIMIT)
  * other failure is only logged.
  */
 export async function notifyMember(
+  app: App,
   recipientId: string,
   kind: string,
   entityId: string | null,
   message: string,
 ): Promise<void> {
   try {
-    const actorId = memberId();
+    const actorId = memberId(app);
     // Nobody is told of their own acts.
     if (!recipientId || recipientId === actorId) return;
-    const db = session.db;
+    const db = app.page.db;
     if (!db || !actorId) {
       console.warn(NOTIFY_FAILURE_WARNING, 'no member is signed in');
       return;

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, toastTexts } from '../core/test-page.ts';
 import {
   ADA,
   BEN,
@@ -8,7 +7,10 @@ import {
   notificationsPage,
   queriesOf,
   type World,
-} from './test-setup.ts';
+} from '../../tests/kit/notifications-world.ts';
+import { settle, toastTexts } from '../../tests/kit/page.ts';
+import { registerActions } from '../core/actions.ts';
+import { go } from '../core/router.ts';
 
 const POST = '00000000-0000-4000-8000-0000000000f1';
 const CONVERSATION = '00000000-0000-4000-8000-0000000000f2';
@@ -20,7 +22,7 @@ afterEach(() => vi.restoreAllMocks());
 /** The notifications screen showing one row, opened by a click on it as a member would. */
 async function openRow(row: ReturnType<typeof notification>, world: Partial<World> = {}) {
   const page = await notificationsPage({ rows: [row], unread: 1, ...world });
-  page.router.go('notifications');
+  go(page.app, 'notifications');
   await settle();
   const listReads = () => queriesOf(page.queries, 'notifications', 'order').length;
   const readsBefore = listReads();
@@ -41,7 +43,7 @@ describe('opening a notification', () => {
       ['eq', 'recipient_id', ME],
     ]);
     expect(document.getElementById('notification-badge')?.hidden).toBe(true);
-    page.unbind();
+    page.close();
   });
 
   it.each(['friend_request', 'friend_accepted', 'follow'])(
@@ -50,10 +52,10 @@ describe('opening a notification', () => {
       const { page, listReloaded } = await openRow(
         notification({ notification_type: kind, actor_id: ADA }),
       );
-      expect(page.nav.navigation.screen).toBe('memberProfile');
-      expect(page.nav.navigation.activeMemberProfileId).toBe(ADA);
+      expect(page.app.page.screen).toBe('memberProfile');
+      expect(page.app.member?.navigation.memberProfileId).toBe(ADA);
       expect(listReloaded).toBe(false);
-      page.unbind();
+      page.close();
     },
   );
 
@@ -68,16 +70,16 @@ describe('opening a notification', () => {
       posts,
       failing: failing ? { posts: failing } : {},
     });
-    expect(page.nav.navigation.screen).toBe(screen);
-    if (screen === 'memberProfile') expect(page.nav.navigation.activeMemberProfileId).toBe(BEN);
-    page.unbind();
+    expect(page.app.page.screen).toBe(screen);
+    if (screen === 'memberProfile') expect(page.app.member?.navigation.memberProfileId).toBe(BEN);
+    page.close();
   });
 
   it('"like" is opened like "comment"', async () => {
     const row = notification({ notification_type: 'like', entity_id: POST });
     const { page } = await openRow(row, { posts: { [POST]: BEN } });
-    expect(page.nav.navigation.activeMemberProfileId).toBe(BEN);
-    page.unbind();
+    expect(page.app.member?.navigation.memberProfileId).toBe(BEN);
+    page.close();
   });
 
   it('"new_message" switches to Messenger and opens the conversation with its peer', async () => {
@@ -87,24 +89,24 @@ describe('opening a notification', () => {
       conversations: { [CONVERSATION]: [BEN, ME] },
     });
     const openConversation = vi.fn();
-    page.actions.registerActions({ 'open-conversation': openConversation });
-    page.router.go('notifications');
+    registerActions(page.app, { 'open-conversation': openConversation });
+    go(page.app, 'notifications');
     await settle();
     document.querySelector<HTMLElement>('[data-action="open-notification"]')?.click();
     await settle();
-    expect(page.nav.navigation.screen).toBe('messages');
+    expect(page.app.page.screen).toBe('messages');
     expect(openConversation).toHaveBeenCalledOnce();
     const [id, carrier] = openConversation.mock.calls[0] as [string, HTMLElement];
     expect([id, carrier.dataset.peer]).toEqual([CONVERSATION, BEN]);
-    page.unbind();
+    page.close();
   });
 
   it('"new_message" whose conversation is gone redraws the list with the row read', async () => {
     const row = notification({ notification_type: 'new_message', entity_id: CONVERSATION });
     const { page, listReloaded } = await openRow(row);
-    expect(page.nav.navigation.screen).toBe('notifications');
+    expect(page.app.page.screen).toBe('notifications');
     expect(listReloaded).toBe(true);
-    page.unbind();
+    page.close();
   });
 
   it.each([
@@ -115,37 +117,37 @@ describe('opening a notification', () => {
     const row = notification({ notification_type: kind, entity_id: entity });
     // Until the sheet's feature is built in, the screen listing such things is the place to go.
     const before = await openRow(row);
-    expect(before.page.nav.navigation.screen).toBe(fallback);
-    before.page.unbind();
+    expect(before.page.app.page.screen).toBe(fallback);
+    before.page.close();
 
     const page = await notificationsPage({ rows: [row] });
     const openSheet = vi.fn();
-    page.actions.registerActions({ [name]: openSheet });
-    page.router.go('notifications');
+    registerActions(page.app, { [name]: openSheet });
+    go(page.app, 'notifications');
     await settle();
     document.querySelector<HTMLElement>('[data-action="open-notification"]')?.click();
     await settle();
     expect(openSheet).toHaveBeenCalledOnce();
     expect(openSheet.mock.calls[0]?.[0]).toBe(entity);
-    expect(page.nav.navigation.screen).toBe('notifications');
-    page.unbind();
+    expect(page.app.page.screen).toBe('notifications');
+    page.close();
   });
 
   it('any other kind only redraws the list', async () => {
     const { page, listReloaded } = await openRow(notification({ notification_type: 'birthday' }));
-    expect(page.nav.navigation.screen).toBe('notifications');
+    expect(page.app.page.screen).toBe('notifications');
     expect(listReloaded).toBe(true);
-    page.unbind();
+    page.close();
   });
 
   it('goes nowhere when the row cannot be marked read', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const row = notification({ notification_type: 'follow', actor_id: ADA });
     const { page } = await openRow(row, { failing: { update: 'permission denied' } });
-    expect(page.nav.navigation.screen).toBe('notifications');
+    expect(page.app.page.screen).toBe('notifications');
     expect(toastTexts()).toContainEqual({ text: 'permission denied', error: true });
     expect(queriesOf(page.queries, 'notifications', 'update')).toHaveLength(1);
     expect(queriesOf(page.queries, 'profiles')).toHaveLength(1);
-    page.unbind();
+    page.close();
   });
 });

@@ -1,6 +1,6 @@
-import { action, registeredActionNames, type ActionName } from '../core/actions.ts';
+import { action, type ActionName } from '../core/actions.ts';
 import { go, openMemberProfile } from '../core/router.ts';
-import { memberId, requireDb } from '../core/session.ts';
+import { requireDb, requireMember, type App } from '../core/app.ts';
 import { loadNotificationCount } from './badge.ts';
 import { loadNotifications } from './list.ts';
 import { conversationPeerId, markNotificationRead, postAuthorId } from './queries.ts';
@@ -12,6 +12,11 @@ export interface NotificationTarget {
   actorId: string;
 }
 
+export function requireNotificationId(id: string | undefined): string {
+  if (!id) throw new Error('This notification could not be found.');
+  return id;
+}
+
 export function targetOf(element: HTMLElement | undefined): NotificationTarget {
   return {
     kind: element?.dataset.type ?? '',
@@ -20,19 +25,13 @@ export function targetOf(element: HTMLElement | undefined): NotificationTarget {
   };
 }
 
-function signedInMember(): string {
-  const member = memberId();
-  if (!member) throw new Error('No member is signed in.');
-  return member;
-}
-
 /** A member's profile; the member's own id leads to their own profile screen, as member links do. */
-function openProfileOf(id: string, self: string): void {
+function openProfileOf(app: App, id: string, self: string): void {
   if (id === self) {
-    go('profile');
+    go(app, 'profile');
     return;
   }
-  void openMemberProfile(id);
+  void openMemberProfile(app, id);
 }
 
 /**
@@ -40,18 +39,23 @@ function openProfileOf(id: string, self: string): void {
  * sheet). Until that feature is in the build, the screen listing such things
  * is the nearest place to go.
  */
-function openOwnedElsewhere(name: ActionName, id: string, fallback: 'groups' | 'pages'): void {
-  if (registeredActionNames().includes(name)) void action(name, id);
-  else go(fallback);
+function openOwnedElsewhere(
+  app: App,
+  name: ActionName,
+  id: string,
+  fallback: 'groups' | 'pages',
+): void {
+  if (app.registries.actions.has(name)) void action(app, name, id);
+  else go(app, fallback);
 }
 
 /** Switches to the Messenger screen and opens the conversation with its peer there. */
-function openConversation(conversationId: string, peerId: string): void {
-  go('messages');
+function openConversation(app: App, conversationId: string, peerId: string): void {
+  go(app, 'messages');
   // The messenger's command reads the peer from its control, as its chat rows carry it.
   const carrier = document.createElement('button');
   carrier.dataset.peer = peerId;
-  void action('open-conversation', conversationId, carrier);
+  void action(app, 'open-conversation', conversationId, carrier);
 }
 
 /**
@@ -59,44 +63,48 @@ function openConversation(conversationId: string, peerId: string): void {
  * then leads to what it is about. Kinds that open nothing reload the list so
  * the row shows as read; the others leave the list as it is.
  */
-export async function openNotification(id: string, target: NotificationTarget): Promise<void> {
-  const db = requireDb();
-  const self = signedInMember();
+export async function openNotification(
+  app: App,
+  id: string,
+  target: NotificationTarget,
+): Promise<void> {
+  const db = requireDb(app);
+  const self = requireMember(app).user.id;
   await markNotificationRead(db, self, id);
-  await loadNotificationCount();
+  await loadNotificationCount(app);
   switch (target.kind) {
     case 'friend_request':
     case 'friend_accepted':
     case 'follow':
       if (target.actorId) {
-        openProfileOf(target.actorId, self);
+        openProfileOf(app, target.actorId, self);
         return;
       }
       break;
     case 'like':
     case 'comment': {
       const author = await postAuthorId(db, target.entityId);
-      if (author) openProfileOf(author, self);
-      else go('home');
+      if (author) openProfileOf(app, author, self);
+      else go(app, 'home');
       return;
     }
     case 'new_message': {
       const peer = await conversationPeerId(db, self, target.entityId);
       if (peer) {
-        openConversation(target.entityId, peer);
+        openConversation(app, target.entityId, peer);
         return;
       }
       break;
     }
     case 'page_follow':
-      openOwnedElsewhere('open-page', target.entityId, 'pages');
+      openOwnedElsewhere(app, 'open-page', target.entityId, 'pages');
       return;
     case 'group_join_request':
     case 'group_join_approved':
-      openOwnedElsewhere('open-group', target.entityId, 'groups');
+      openOwnedElsewhere(app, 'open-group', target.entityId, 'groups');
       return;
     default:
       break;
   }
-  await loadNotifications();
+  await loadNotifications(app);
 }

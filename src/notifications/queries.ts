@@ -46,7 +46,9 @@ export async function actorProfiles(
   db: BackendClient,
   rows: readonly Pick<NotificationRow, 'actor_id'>[],
 ): Promise<Map<string, ActorProfile>> {
-  const ids = [...new Set(rows.map((row) => row.actor_id).filter(Boolean))];
+  const ids = [
+    ...new Set(rows.map((row) => row.actor_id).filter((id): id is string => Boolean(id))),
+  ];
   const profiles = new Map<string, ActorProfile>();
   if (!ids.length) return profiles;
   const { data, error } = await db

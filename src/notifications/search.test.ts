@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../core/test-page.ts';
+import { notification, notificationsPage } from '../../tests/kit/notifications-world.ts';
+import { settle } from '../../tests/kit/page.ts';
+import { closeModal } from '../core/modal.ts';
+import { go, runLoader } from '../core/router.ts';
 import { cleanSearchTerm } from './search.ts';
-import { notification, notificationsPage } from './test-setup.ts';
 
 const visibleMessages = () =>
   [...document.querySelectorAll<HTMLElement>('[data-notification-row]')]
@@ -37,7 +39,7 @@ describe('searching notifications', () => {
         notification({ message: '', notification_type: 'friend_accepted' }),
       ],
     });
-    page.router.go('notifications');
+    go(page.app, 'notifications');
     await settle();
     document.querySelector<HTMLElement>('[data-action="notifications-search"]')?.click();
     await settle();
@@ -64,17 +66,17 @@ describe('searching notifications', () => {
     typeInto(field, '%');
     expect(visibleMessages()).toHaveLength(3);
     expect(page.queries.length).toBe(queriesBefore);
-    page.unbind();
+    page.close();
   });
 
   it('keeps the filter after the sheet closes, until the list is loaded again', async () => {
     const { page, field } = await openedSearch();
     typeInto(field, 'ben');
-    page.modal.closeModal();
+    closeModal(page.app);
     expect(visibleMessages()).toEqual(['Ben commented on your post']);
 
-    await page.router.runLoader('notifications');
+    await runLoader(page.app, 'notifications');
     expect(visibleMessages()).toHaveLength(3);
-    page.unbind();
+    page.close();
   });
 });

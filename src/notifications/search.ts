@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import type { App } from '../core/app.ts';
 import { openModal } from '../core/modal.ts';
 import { screenBody } from '../core/router.ts';
 
@@ -47,8 +48,9 @@ export function clearNotificationFilter(): void {
 }
 
 /** The search sheet: one field that filters the screen's rows as the member types. */
-export async function openNotificationSearch(): Promise<void> {
+export async function openNotificationSearch(app: App): Promise<void> {
   const dialog = await openModal(
+    app,
     SEARCH_LABEL,
     html`<label class="search-field notifications-search">
       <span class="visually-hidden">${SEARCH_LABEL}</span>

@@ -1,5 +1,4 @@
-import { registerActions } from '../core/actions.ts';
-import { requireDb } from '../core/session.ts';
+import { requireDb, type App } from '../core/app.ts';
 import { toast } from '../core/toast.ts';
 import { openComments } from '../feed/comments-screen.ts';
 import { recordPromotionEvent } from './sponsored.ts';
@@ -10,20 +9,22 @@ import { recordPromotionEvent } from './sponsored.ts';
  * would be a second charge.
  */
 export async function clickPromotion(
+  app: App,
   campaignId: string | undefined,
   element: HTMLElement | undefined,
 ): Promise<void> {
   if (element instanceof HTMLButtonElement) element.disabled = true;
   if (!campaignId) throw new Error('This promotion is no longer available.');
-  const { recorded } = await recordPromotionEvent(requireDb(), campaignId, 'click');
+  const { recorded } = await recordPromotionEvent(
+    requireDb(app),
+    campaignId,
+    'click',
+    app.platform,
+  );
   if (!recorded) {
-    toast('This promotion is no longer available.');
+    toast(app, 'This promotion is no longer available.');
     return;
   }
-  toast('Thank you for checking out this promotion.');
-  void openComments(element?.dataset.post);
-}
-
-export function registerSponsoredActions(): void {
-  registerActions({ 'promotion-click': clickPromotion });
+  toast(app, 'Thank you for checking out this promotion.');
+  void openComments(app, element?.dataset.post);
 }

@@ -1,45 +1,31 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import type { User } from '@supabase/supabase-js';
-import type { SponsoredItem } from '../core/records.ts';
-import { freshPage, settle, toastTexts } from '../core/test-page.ts';
-import { fakeClient, stepOf } from '../feed/test-backend.ts';
+import { fakeBackend, stepOf } from '../../tests/kit/fake-backend.ts';
+import { settle, testPage, toastTexts } from '../../tests/kit/page.ts';
+import { sponsoredItem } from '../../tests/kit/rows.ts';
+import { screenBody } from '../core/router.ts';
+import { cardContext } from '../feed/card-context.ts';
+import { renderSponsoredPromotion } from './sponsored.ts';
+import { clickPromotion } from './sponsored-actions.ts';
 
-const item: SponsoredItem = {
-  campaign_id: 'campaign-1',
-  post_id: 'promoted-post',
-  author_id: 'advertiser',
-  author_full_name: 'Advertiser Ltd',
-  author_avatar_url: 'javascript:alert(1)',
-  body: 'Buy now',
-  media_url: null,
-  media_type: null,
-  metadata: null,
-  created_at: new Date().toISOString(),
-};
+const item = sponsoredItem({ author_avatar_url: 'javascript:alert(1)' });
 
-async function setUp(recorded: unknown) {
-  const page = await freshPage();
-  const fake = fakeClient((query) =>
-    query.target === 'rpc:vessora_record_promotion_event'
-      ? { data: { recorded }, error: null }
-      : { data: null, error: null },
+function setUp(recorded: unknown) {
+  const fake = fakeBackend((query) =>
+    query.target === 'rpc:vessora_record_promotion_event' ? { data: { recorded } } : {},
   );
-  page.session.setDb(fake.db);
-  page.session.setUser({ id: 'viewer' } as User);
-  const { renderSponsoredPromotion } = await import('./sponsored.ts');
-  const { clickPromotion } = await import('./sponsored-actions.ts');
+  const { app } = testPage({ db: fake.db, member: 'viewer' });
   const host = document.createElement('div');
-  page.router.screenBody('home')?.append(host);
-  render(renderSponsoredPromotion(item), host);
+  screenBody('home')?.append(host);
+  render(renderSponsoredPromotion(cardContext(app), item), host);
   const button = host.querySelector<HTMLButtonElement>('[data-action="promotion-click"]');
   if (!button) throw new Error('no "View post" button');
-  return { page, fake, host, button, clickPromotion };
+  return { app, fake, host, button };
 }
 
 describe('the sponsored card', () => {
-  it('is the public post card between the label and the promotion strip', async () => {
-    const { host, button } = await setUp(true);
+  it('is the public post card between the label and the promotion strip', () => {
+    const { host, button } = setUp(true);
     const text = host.textContent.replace(/\s+/g, ' ');
     expect(text.trim().startsWith('Sponsored')).toBe(true);
     expect(text).toContain('Advertiser Ltd');
@@ -55,8 +41,8 @@ describe('the sponsored card', () => {
 
 describe('"View post"', () => {
   it('records a click under a fresh key and opens the post with its comments', async () => {
-    const { page, fake, button, clickPromotion } = await setUp(true);
-    await clickPromotion(button.dataset.id, button);
+    const { app, fake, button } = setUp(true);
+    await clickPromotion(app, button.dataset.id, button);
     await settle();
     const click = fake.queries.find(
       (query) => query.target === 'rpc:vessora_record_promotion_event',
@@ -68,21 +54,21 @@ describe('"View post"', () => {
       text: 'Thank you for checking out this promotion.',
       error: false,
     });
-    expect(page.nav.navigation.screen).toBe('comments');
-    expect(page.nav.navigation.activeCommentPostId).toBe('promoted-post');
+    expect(app.page.screen).toBe('comments');
+    expect(app.member?.navigation.commentPostId).toBe('promoted-post');
   });
 
   it.each([false, null])(
     'with recorded %s says the promotion is gone, stays disabled and opens nothing',
     async (recorded) => {
-      const { page, button, clickPromotion } = await setUp(recorded);
-      await clickPromotion(button.dataset.id, button);
+      const { app, button } = setUp(recorded);
+      await clickPromotion(app, button.dataset.id, button);
       expect(button.disabled).toBe(true);
       expect(toastTexts()).toContainEqual({
         text: 'This promotion is no longer available.',
         error: false,
       });
-      expect(page.nav.navigation.screen).toBe('home');
+      expect(app.page.screen).toBe('home');
     },
   );
 });

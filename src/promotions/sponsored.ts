@@ -1,7 +1,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { BackendClient } from '../core/backend.ts';
-import { platform } from '../core/platform.ts';
+import type { Platform } from '../core/platform.ts';
 import type { Person, PostRow, SponsoredItem } from '../core/records.ts';
+import type { CardContext } from '../feed/card-context.ts';
 import { renderPost } from '../feed/post-card.ts';
 
 export type PromotionEventType = 'impression' | 'click';
@@ -11,7 +12,7 @@ export function sponsoredPost(item: SponsoredItem): { post: PostRow; author: Per
   const post: PostRow = {
     id: item.post_id,
     author_id: item.author_id,
-    body: item.body,
+    body: item.body ?? '',
     visibility: 'public',
     post_type: 'post',
     media_url: item.media_url,
@@ -20,7 +21,7 @@ export function sponsoredPost(item: SponsoredItem): { post: PostRow; author: Per
     expires_at: null,
     metadata: item.metadata ?? {},
     created_at: item.created_at,
-    updated_at: null,
+    updated_at: item.created_at,
   };
   const author: Person = {
     id: item.author_id,
@@ -31,7 +32,10 @@ export function sponsoredPost(item: SponsoredItem): { post: PostRow; author: Per
 }
 
 /** The feed's sponsored card: the label, the post's card and the promotion strip. */
-export function renderSponsoredPromotion(item: SponsoredItem): TemplateResult {
+export function renderSponsoredPromotion(
+  context: CardContext,
+  item: SponsoredItem,
+): TemplateResult {
   const { post, author } = sponsoredPost(item);
   return html`<section
     class="sponsored-card"
@@ -39,7 +43,7 @@ export function renderSponsoredPromotion(item: SponsoredItem): TemplateResult {
     aria-label="Sponsored post"
   >
     <p class="sponsored-label">Sponsored</p>
-    ${renderPost(post, author, [], 0)}
+    ${renderPost(context, post, author, [], 0)}
     <div class="sponsored-strip">
       <span>Promoted on VESSORA</span>
       <button
@@ -60,11 +64,12 @@ export async function recordPromotionEvent(
   db: BackendClient,
   campaignId: string,
   eventType: PromotionEventType,
+  platform: Pick<Platform, 'randomUUID'>,
 ): Promise<{ recorded: boolean }> {
   const { data, error } = await db.rpc('vessora_record_promotion_event', {
     p_campaign_id: campaignId,
     p_event_type: eventType,
-    p_idempotency_key: platform().randomUUID(),
+    p_idempotency_key: platform.randomUUID(),
   });
   if (error) throw error;
   // Only an explicit true counts: anything else means the promotion is no longer served.
@@ -77,8 +82,12 @@ export async function recordPromotionEvent(
 export const IMPRESSION_NOT_RECORDED = 'Promotion impression was not recorded';
 
 /** Impressions are side work: started when a card is placed, never awaited, failures only logged. */
-export function recordPromotionImpression(db: BackendClient, campaignId: string): void {
-  recordPromotionEvent(db, campaignId, 'impression').catch((failure: unknown) => {
+export function recordPromotionImpression(
+  db: BackendClient,
+  campaignId: string,
+  platform: Pick<Platform, 'randomUUID'>,
+): void {
+  recordPromotionEvent(db, campaignId, 'impression', platform).catch((failure: unknown) => {
     console.warn(IMPRESSION_NOT_RECORDED, failure);
   });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
-import { signUpMember } from '../../tests/integration/members.ts';
+import { signUpMember } from '../../tests/kit/members.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {

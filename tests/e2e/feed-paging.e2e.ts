@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness.ts';
 import { card, feedCards, newMember, signUp } from './drivers.ts';
-import { signUpMember, type TestMember } from '../integration/members.ts';
+import { signUpMember, type TestMember } from '../kit/members.ts';
 
 let harness: Harness;
 let author: TestMember;

@@ -7,15 +7,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { User } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
+import { createApp, createMemberSession, type App } from '../../src/core/app.ts';
 import type { BackendClient } from '../../src/core/backend.ts';
-import { usePlatform } from '../../src/core/platform.ts';
-import { setDb, setUser } from '../../src/core/session.ts';
+import type { Platform } from '../../src/core/platform.ts';
 import { readAudienceDefault } from '../../src/create/audience-default.ts';
 import { NO_ATTACHMENTS, postRow } from '../../src/create/composer-rules.ts';
 import { cleanTagSearchTerm, searchMembersToTag } from '../../src/create/member-tags.ts';
 import { uploadFile } from '../../src/create/upload.ts';
+import { signUpMember } from '../kit/members.ts';
 
 let backend: TestBackend;
 let dataDir: string;
@@ -25,23 +26,21 @@ interface Member {
   user: User;
 }
 
-async function signUp(name: string, username: string): Promise<Member> {
-  const client = backend.client() as unknown as BackendClient;
-  const { data, error } = await client.auth.signUp({
-    email: `${username.toLowerCase()}-${String(Date.now())}@example.test`,
-    password: 'correct horse battery',
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  const { error: profileError } = await client
-    .from('profiles')
-    .upsert({ id: data.user.id, full_name: name, username }, { onConflict: 'id' });
-  if (profileError) throw profileError;
-  return { client, user: data.user };
+/** A signed-up member with a profile, and a username to be found by. */
+async function signUp(first: string, last: string, username: string): Promise<Member> {
+  const member = await signUpMember(backend, first, last);
+  const client = member.client as unknown as BackendClient;
+  const { error } = await client.from('profiles').update({ username }).eq('id', member.user.id);
+  if (error) throw error;
+  return { client, user: member.user };
 }
 
-function actAs(member: Member): void {
-  setDb(member.client);
-  setUser(member.user);
+/** A page as `member` has it after signing in: their client and their session. */
+function actAs(member: Member, platform: Partial<Platform> = {}): App {
+  const app = createApp({ platform, search: '' });
+  app.page.db = member.client;
+  app.member = createMemberSession(member.user);
+  return app;
 }
 
 let ada: Member;
@@ -82,12 +81,7 @@ class FetchBackedUploadRequest extends EventTarget {
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'vessora-create-test-'));
   backend = await startTestBackend({ dataDir });
-  ada = await signUp('Ada Lovelace', 'ada');
-});
-
-afterEach(() => {
-  setDb(null);
-  setUser(null);
+  ada = await signUp('Ada', 'Lovelace', 'ada');
 });
 
 afterAll(async () => {
@@ -97,9 +91,10 @@ afterAll(async () => {
 
 describe('uploadFile against the local storage', () => {
   it('stores a photo in the member’s folder and the public address serves its bytes and type', async () => {
-    actAs(ada);
+    const app = actAs(ada);
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     const result = await uploadFile(
+      app,
       new File([bytes], 'Summer café (1).png', { type: 'image/png' }),
       'posts',
     );
@@ -111,48 +106,43 @@ describe('uploadFile against the local storage', () => {
   });
 
   it('stores a file without a type as binary, and never overwrites an object', async () => {
-    actAs(ada);
-    const restore = usePlatform({ now: () => 1_700_000_000_000 });
-    try {
-      const first = await uploadFile(new File(['first'], 'notes'), 'library');
-      const served = await fetch(first.publicUrl);
-      expect(served.headers.get('content-type')).toBe('application/octet-stream');
-      // Same member, folder, name and millisecond: the same object, which is refused.
-      await expect(uploadFile(new File(['second'], 'notes'), 'library')).rejects.toMatchObject({
-        message: expect.stringMatching(/exists/i) as unknown,
-      });
-      expect(await (await fetch(first.publicUrl)).text()).toBe('first');
-    } finally {
-      restore();
-    }
+    const app = actAs(ada, { now: () => 1_700_000_000_000 });
+    const first = await uploadFile(app, new File(['first'], 'notes'), 'library');
+    const served = await fetch(first.publicUrl);
+    expect(served.headers.get('content-type')).toBe('application/octet-stream');
+    // Same member, folder, name and millisecond: the same object, which is refused.
+    await expect(uploadFile(app, new File(['second'], 'notes'), 'library')).rejects.toMatchObject({
+      message: expect.stringMatching(/exists/i) as unknown,
+    });
+    expect(await (await fetch(first.publicUrl)).text()).toBe('first');
   });
 
   it('uploads through the progress-reporting request to the same endpoint, without overwriting', async () => {
-    actAs(ada);
+    const app = actAs(ada, { now: () => 1_700_000_000_555 });
     vi.stubGlobal('XMLHttpRequest', FetchBackedUploadRequest);
-    const restore = usePlatform({ now: () => 1_700_000_000_555 });
     try {
       const progress: number[] = [];
       const clip = new File(['video-bytes'], 'clip one.mp4', { type: 'video/mp4' });
-      const result = await uploadFile(clip, 'posts', { onProgress: (sent) => progress.push(sent) });
+      const result = await uploadFile(app, clip, 'posts', {
+        onProgress: (sent) => progress.push(sent),
+      });
       expect(result.path).toBe(`${ada.user.id}/posts/1700000000555-clip_one.mp4`);
       expect(progress.at(-1)).toBe(clip.size);
       const served = await fetch(result.publicUrl);
       expect(served.headers.get('content-type')).toBe('video/mp4');
       expect(await served.text()).toBe('video-bytes');
       await expect(
-        uploadFile(clip, 'posts', { onProgress: () => undefined }),
+        uploadFile(app, clip, 'posts', { onProgress: () => undefined }),
       ).rejects.toMatchObject({ message: expect.stringMatching(/exists/i) as unknown });
     } finally {
-      restore();
       vi.unstubAllGlobals();
     }
   });
 
   it('publishes a photo post row that points at the uploaded file', async () => {
-    actAs(ada);
+    const app = actAs(ada);
     const photo = new File(['photo-bytes'], 'beach.jpg', { type: 'image/jpeg' });
-    const uploaded = await uploadFile(photo, 'posts');
+    const uploaded = await uploadFile(app, photo, 'posts');
     const row = postRow(
       {
         authorId: ada.user.id,
@@ -192,8 +182,8 @@ describe('uploadFile against the local storage', () => {
 
 describe('composer reads', () => {
   it('finds members by a plain substring: "_" matches itself, spaces are kept, the member is left out', async () => {
-    const grace = await signUp('Grace Hopper', 'grace_h');
-    await signUp('Gracie Hall', 'graceXh');
+    const grace = await signUp('Grace', 'Hopper', 'grace_h');
+    await signUp('Gracie', 'Hall', 'graceXh');
     const search = async (raw: string) =>
       (await searchMembersToTag(ada.client, cleanTagSearchTerm(raw), ada.user.id))
         .map((member) => member.username)
@@ -217,7 +207,7 @@ describe('composer reads', () => {
       );
     expect(error).toBeNull();
     expect(await readAudienceDefault(ada.client, ada.user.id)).toBe('followers');
-    const other = await signUp('Linus', 'linus');
+    const other = await signUp('Linus', 'Torvalds', 'linus');
     expect(await readAudienceDefault(other.client, other.user.id)).toBeNull();
   });
 });

@@ -3,13 +3,12 @@
  * members signed up through the auth endpoints, their rows guarded by the
  * same access rules as production.
  */
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
 import type { BackendClient } from '../../src/core/backend.ts';
-import type { Database, PostRow } from '../../src/core/records.ts';
+import type { PostRow } from '../../src/core/records.ts';
 import { fetchCommentList, fetchCommentPagePost } from '../../src/feed/comment-reads.ts';
 import { fetchFeedPage, type FeedMode } from '../../src/feed/feed-query.ts';
 import {
@@ -18,6 +17,7 @@ import {
   DELETE_REFUSALS,
   deleteOwnPost,
 } from '../../src/feed/post-writes.ts';
+import { signUpMember } from '../kit/members.ts';
 
 interface Span {
   start: number;
@@ -36,6 +36,7 @@ let ada: Member;
 let bola: Member;
 const quiet = { warn: () => undefined };
 
+/** A member signed up through a client that notes when each of its requests starts and ends. */
 async function signUp(first: string, last: string): Promise<Member> {
   const requests: Span[] = [];
   const countingFetch: typeof fetch = async (input, init) => {
@@ -48,31 +49,22 @@ async function signUp(first: string, last: string): Promise<Member> {
     }
   };
   const store = new Map<string, string>();
-  const db = createClient<Database>(backend.url, backend.publishableKey, {
-    auth: {
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (key) => store.get(key) ?? null,
-        setItem: (key, value) => void store.set(key, value),
-        removeItem: (key) => void store.delete(key),
+  const client = () =>
+    createClient(backend.url, backend.publishableKey, {
+      auth: {
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        storage: {
+          getItem: (key) => store.get(key) ?? null,
+          setItem: (key, value) => void store.set(key, value),
+          removeItem: (key) => void store.delete(key),
+        },
       },
-    },
-    global: { fetch: countingFetch },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { data, error } = await db.auth.signUp({
-    email: `${first.toLowerCase()}-${randomUUID()}@example.test`,
-    password: 'correct horse battery',
-    options: { data: { first_name: first, last_name: last } },
-  });
-  if (error || !data.user) throw error ?? new Error('no member');
-  const id = data.user.id;
-  const profile = await db
-    .from('profiles')
-    .insert({ id, first_name: first, last_name: last, full_name: `${first} ${last}` });
-  if (profile.error) throw profile.error;
-  return { id, db, requests };
+      global: { fetch: countingFetch },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+  const member = await signUpMember({ client }, first, last);
+  return { id: member.user.id, db: member.client as unknown as BackendClient, requests };
 }
 
 async function publish(member: Member, post: Partial<PostRow>): Promise<PostRow> {

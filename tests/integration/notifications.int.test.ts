@@ -6,8 +6,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
-import type { AccountUser, BackendClient } from '../../src/core/backend.ts';
-import { setDb, setUser } from '../../src/core/session.ts';
+import { createApp, createMemberSession, type App } from '../../src/core/app.ts';
+import type { BackendClient } from '../../src/core/backend.ts';
 import { badgeText } from '../../src/notifications/badge.ts';
 import { notifyMember, NOTIFY_FAILURE_WARNING } from '../../src/notifications/notify.ts';
 import {
@@ -19,11 +19,13 @@ import {
   markNotificationRead,
   postAuthorId,
 } from '../../src/notifications/queries.ts';
+import { signUpMember } from '../kit/members.ts';
 
 interface Member {
   id: string;
   db: BackendClient;
-  user: AccountUser;
+  /** The page as this member has it signed in; the writer reads the actor from there. */
+  app: App;
 }
 
 let backend: TestBackend;
@@ -31,26 +33,13 @@ let ada: Member;
 let bea: Member;
 
 async function signUp(firstName: string): Promise<Member> {
-  const client = backend.client();
-  const { data, error } = await client.auth.signUp({
-    email: `${firstName.toLowerCase()}-${randomUUID()}@example.com`,
-    password: 'a long enough password',
-    options: { data: { first_name: firstName, full_name: `${firstName} Tester` } },
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  const db = client as unknown as BackendClient;
   // The page writes the member's profile at entry; here the member writes it themself.
-  const profile = await db
-    .from('profiles')
-    .insert({ id: data.user.id, first_name: firstName, full_name: `${firstName} Tester` });
-  if (profile.error) throw profile.error;
-  return { id: data.user.id, db, user: data.user };
-}
-
-/** The page's session as `member` sees it; the writer reads the actor from there. */
-function actAs(member: Member): void {
-  setDb(member.db);
-  setUser(member.user);
+  const { client, user } = await signUpMember(backend, firstName, 'Tester');
+  const db = client as unknown as BackendClient;
+  const app = createApp({ search: '' });
+  app.page.db = db;
+  app.member = createMemberSession(user);
+  return { id: user.id, db, app };
 }
 
 async function clearNotificationsOf(member: Member): Promise<void> {
@@ -65,8 +54,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setDb(null);
-  setUser(null);
   await backend.close();
 });
 
@@ -79,8 +66,7 @@ afterEach(async () => {
 describe('notifications between two members', () => {
   it('B’s notification reaches A’s unread count and list, with B as the actor', async () => {
     const warn = vi.spyOn(console, 'warn');
-    actAs(bea);
-    await notifyMember(ada.id, 'follow', ada.id, 'Bea Tester started following you');
+    await notifyMember(bea.app, ada.id, 'follow', ada.id, 'Bea Tester started following you');
     expect(warn).not.toHaveBeenCalled();
 
     expect(await countUnread(ada.db, ada.id)).toBe(1);
@@ -102,9 +88,14 @@ describe('notifications between two members', () => {
   });
 
   it('only A can read and mark A’s notifications', async () => {
-    actAs(bea);
-    await notifyMember(ada.id, 'friend_request', null, 'Bea Tester sent you a friend request');
-    await notifyMember(ada.id, 'follow', ada.id, 'Bea Tester started following you');
+    await notifyMember(
+      bea.app,
+      ada.id,
+      'friend_request',
+      null,
+      'Bea Tester sent you a friend request',
+    );
+    await notifyMember(bea.app, ada.id, 'follow', ada.id, 'Bea Tester started following you');
     const [first] = await listNotifications(ada.db, ada.id);
     if (!first) throw new Error('no notification');
 
@@ -126,9 +117,14 @@ describe('notifications between two members', () => {
   });
 
   it('ten unread make the badge read "9+", and marking all read empties it', async () => {
-    actAs(bea);
     for (let n = 0; n < 10; n += 1) {
-      await notifyMember(ada.id, 'comment', null, `Bea Tester commented on your post ${n}`);
+      await notifyMember(
+        bea.app,
+        ada.id,
+        'comment',
+        null,
+        `Bea Tester commented on your post ${n}`,
+      );
     }
     expect(badgeText(await countUnread(ada.db, ada.id))).toBe('9+');
     await markAllNotificationsRead(ada.db, ada.id);
@@ -136,16 +132,14 @@ describe('notifications between two members', () => {
   });
 
   it('stores long messages cut to what the backend keeps, an emoji at the edge whole', async () => {
-    actAs(bea);
-    await notifyMember(ada.id, 'page_follow', null, 'x'.repeat(700));
-    await notifyMember(ada.id, 'page_follow', null, `${'a'.repeat(499)}😀 and more`);
+    await notifyMember(bea.app, ada.id, 'page_follow', null, 'x'.repeat(700));
+    await notifyMember(bea.app, ada.id, 'page_follow', null, `${'a'.repeat(499)}😀 and more`);
     const messages = (await listNotifications(ada.db, ada.id)).map((row) => row.message).sort();
     expect(messages).toEqual([`${'a'.repeat(499)}😀`, 'x'.repeat(500)]);
   });
 
   it('writes nothing about oneself', async () => {
-    actAs(ada);
-    await notifyMember(ada.id, 'follow', ada.id, 'Ada Tester started following you');
+    await notifyMember(ada.app, ada.id, 'follow', ada.id, 'Ada Tester started following you');
     expect(await countUnread(ada.db, ada.id)).toBe(0);
   });
 
@@ -156,9 +150,8 @@ describe('notifications between two members', () => {
       .insert({ blocker_id: ada.id, blocked_id: bea.id });
     if (error) throw error;
     try {
-      actAs(bea);
       await expect(
-        notifyMember(ada.id, 'follow', ada.id, 'Bea Tester started following you'),
+        notifyMember(bea.app, ada.id, 'follow', ada.id, 'Bea Tester started following you'),
       ).resolves.toBeUndefined();
       expect(warn).not.toHaveBeenCalled();
       expect(await countUnread(ada.db, ada.id)).toBe(0);
@@ -167,7 +160,7 @@ describe('notifications between two members', () => {
     }
 
     // A kind outside the backend's word rule is refused by a check, not the access rules.
-    await notifyMember(ada.id, 'Not A Kind!', null, 'x');
+    await notifyMember(bea.app, ada.id, 'Not A Kind!', null, 'x');
     expect(warn).toHaveBeenCalledOnce();
     expect(warn.mock.calls[0]?.[0]).toBe(NOTIFY_FAILURE_WARNING);
   });

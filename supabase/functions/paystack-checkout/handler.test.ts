@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing.ts';
-import { signUpMember, type TestMember } from '../../../tests/integration/members.ts';
+import { signUpMember, type TestMember } from '../../../tests/kit/members.ts';
 import { paymentOutcome } from './paystack.ts';
 
 let backend: TestBackend;

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing.ts';
-import { signUpMember, type TestMember } from '../../../tests/integration/members.ts';
+import { signUpMember, type TestMember } from '../../../tests/kit/members.ts';
 
 let backend: TestBackend;
 let host: TestMember;

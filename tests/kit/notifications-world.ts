@@ -1,13 +1,13 @@
 /**
- * For unit tests only: a fresh page with the notifications feature wired in,
- * a signed-in member "me", and a small world of rows the stand-in backend
- * answers from. Each test changes the world to show the case it is about.
+ * For the notifications feature's unit tests: a fresh page with the feature
+ * installed, a signed-in member "me", and a small world of rows the one fake
+ * backend answers from. Each test changes the world to show the case it is about.
  */
-import type { AccountUser } from '../core/backend.ts';
-import type { NotificationRow } from '../core/records.ts';
-import { freshPage } from '../core/test-page.ts';
-import type { ActorProfile } from './queries.ts';
-import { fakeClient, stepArgs, type FakeQuery, type FakeReply } from './test-backend.ts';
+import type { NotificationRow } from '../../src/core/records.ts';
+import { installNotifications } from '../../src/notifications/install.ts';
+import type { ActorProfile } from '../../src/notifications/queries.ts';
+import { eqValue, fakeBackend, stepOf, type FakeQuery, type FakeReply } from './fake-backend.ts';
+import { testPage } from './page.ts';
 
 export const ME = '00000000-0000-4000-8000-00000000000a';
 export const ADA = '00000000-0000-4000-8000-00000000000b';
@@ -53,25 +53,21 @@ export function ada(): ActorProfile {
   };
 }
 
-function eqValue(query: FakeQuery, column: string): unknown {
-  return query.steps.find(([step, name]) => step === 'eq' && name === column)?.[2];
-}
-
 function failure(world: World, what: Failing): FakeReply | null {
   const message = world.failing[what];
   return message ? { error: { message, code: 'XX000' } } : null;
 }
 
 function answer(world: World, query: FakeQuery): FakeReply {
-  switch (query.table) {
+  switch (query.target) {
     case 'notifications': {
-      if (stepArgs(query, 'update')) return failure(world, 'update') ?? {};
-      const options = stepArgs(query, 'select')?.[1] as { head?: boolean } | undefined;
+      if (stepOf(query, 'update')) return failure(world, 'update') ?? {};
+      const options = stepOf(query, 'select')?.[1] as { head?: boolean } | undefined;
       if (options?.head) return failure(world, 'count') ?? { count: world.unread };
       return failure(world, 'list') ?? { data: world.rows };
     }
     case 'profiles': {
-      const ids = (stepArgs(query, 'in')?.[1] ?? []) as string[];
+      const ids = (stepOf(query, 'in')?.[1] ?? []) as string[];
       return (
         failure(world, 'profiles') ?? { data: world.profiles.filter((p) => ids.includes(p.id)) }
       );
@@ -90,13 +86,30 @@ function answer(world: World, query: FakeQuery): FakeReply {
       );
     }
     default:
-      return { error: { message: `unexpected table ${query.table}` } };
+      return { error: { message: `unexpected target ${query.target}` } };
   }
 }
 
-/** A fresh page, the feature registered, "me" signed in, and the world the backend answers from. */
+/**
+ * The modules the feature loads on first use. A click's work is not awaitable,
+ * so tests wait for it with `settle()`; loading them up front keeps the first
+ * click of a test file as quick as the rest (the handlers still import them).
+ */
+function loadOnDemandModules(): Promise<unknown> {
+  return Promise.all([
+    import('../../src/notifications/list.ts'),
+    import('../../src/notifications/actions.ts'),
+    import('../../src/notifications/open.ts'),
+    import('../../src/notifications/search.ts'),
+  ]);
+}
+
+/**
+ * A fresh page, the feature installed, "me" signed in, the click dispatch
+ * bound, and the world the backend answers from. `close()` unbinds the dispatch.
+ */
 export async function notificationsPage(start: Partial<World> = {}) {
-  const page = await freshPage();
+  await loadOnDemandModules();
   const world: World = {
     rows: [],
     profiles: [ada()],
@@ -106,15 +119,17 @@ export async function notificationsPage(start: Partial<World> = {}) {
     failing: {},
     ...start,
   };
-  const backend = fakeClient((query) => answer(world, query));
-  page.session.setDb(backend.db);
-  page.session.setUser({ id: ME, user_metadata: {} } as AccountUser);
-  await import('./register.ts');
-  const unbind = page.dispatch.bindDispatch();
-  return { ...page, world, queries: backend.queries, unbind };
+  const backend = fakeBackend((query) => answer(world, query));
+  const page = testPage({
+    features: [installNotifications],
+    db: backend.db,
+    member: ME,
+    dispatch: true,
+  });
+  return { ...page, world, queries: backend.queries, channels: backend.channels };
 }
 
 /** The queries of a table, optionally only those that call a given step. */
 export function queriesOf(queries: FakeQuery[], table: string, step?: string): FakeQuery[] {
-  return queries.filter((q) => q.table === table && (!step || stepArgs(q, step)));
+  return queries.filter((q) => q.target === table && (!step || stepOf(q, step)));
 }
