@@ -67,6 +67,7 @@ const EXPECTED: Record<string, Grantee[]> = {
   'vessora_in_live_audience(uuid,uuid,text)': MEMBERS,
   'vessora_can_view_live_stream(uuid)': MEMBERS,
   'vessora_is_live_host(uuid)': MEMBERS,
+  'vessora_notification_text(text,uuid,uuid)': MEMBERS,
   // the backend's own
   'vessora_friend_ids(uuid)': BACKEND,
   'vessora_are_friends(uuid,uuid)': BACKEND,
