@@ -5,6 +5,7 @@ const BENCHMARKS = [
   ['local backend REST (p50/p95)', 'scripts/bench-rest.ts'],
   ['first-screen JavaScript', 'scripts/measure-first-screen.ts'],
   ['home feed page (round trips, time to twenty cards)', 'scripts/measure-feed.ts'],
+  ['50 members under load (embedded and PostgreSQL 15)', 'scripts/bench-load.ts'],
 ] as const;
 
 const only = process.argv[2];

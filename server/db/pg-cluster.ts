@@ -49,6 +49,8 @@ function freePort(): Promise<number> {
 
 export interface ThrowawayPostgres {
   url: string;
+  /** Stops the server (closing every connection) and starts it again on the same port. */
+  restart(): void;
   stop(): Promise<void>;
 }
 
@@ -61,8 +63,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   }
   const data = join(folder, 'data');
   const port = await freePort();
-  try {
-    runServerTool('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8']);
+  const start = () =>
     runServerTool('pg_ctl', [
       '-D',
       data,
@@ -73,12 +74,19 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       '-w',
       'start',
     ]);
+  try {
+    runServerTool('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8']);
+    start();
   } catch (error) {
     await rm(folder, { recursive: true, force: true });
     throw error;
   }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    restart() {
+      runServerTool('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      start();
+    },
     async stop() {
       runServerTool('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
       await rm(folder, { recursive: true, force: true });

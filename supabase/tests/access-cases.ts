@@ -257,12 +257,14 @@ export const CASES: TableCase[] = [
     table: 'notifications',
     sql: {
       read: `select 1 from public.notifications where id = '${ID.notification}'`,
-      insert: `insert into public.notifications (recipient_id, actor_id, notification_type, message, is_read)
-               values ('${ID.stranger}', $1, 'follow', 'X started following you', false)`,
+      // Only friend wrote to owner in their conversation, so only friend may say so.
+      insert: `insert into public.notifications (recipient_id, actor_id, notification_type, entity_id, message, is_read)
+               values ('${ID.owner}', $1, 'new_message', '${ID.conversation}',
+                       (select full_name from public.profiles where id = $1) || ' sent you a message', false)`,
       update: `update public.notifications set is_read = true where id = '${ID.notification}'`,
       delete: `delete from public.notifications where id = '${ID.notification}'`,
     },
-    allowed: { read: OWNER, insert: MEMBERS, update: OWNER, delete: OWNER },
+    allowed: { read: OWNER, insert: ['friend'], update: OWNER, delete: OWNER },
   },
   {
     table: 'groups',

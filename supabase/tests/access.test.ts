@@ -40,34 +40,49 @@ describe('post audiences', () => {
   );
 
   // The listing policy and the helper that guards what hangs on a post must agree.
+  // The anonymous role may not even call the helper.
   it.each(rows)('$audience post: $viewer sees it → $visible', async (row) => {
-    const outcome = await attempt(
+    const listed = await attempt(
       db,
       row.viewer,
-      `select (select count(*) from public.posts where id = $1)::int as listed,
-              public.vessora_can_read_post($1) as readable`,
+      `select (select count(*) from public.posts where id = $1)::int as listed`,
       [row.post],
     );
-    expect(outcome).toMatchObject({
-      ok: true,
-      rows: [{ listed: row.visible ? 1 : 0, readable: row.visible }],
-    });
+    expect(listed).toMatchObject({ ok: true, rows: [{ listed: row.visible ? 1 : 0 }] });
+    const readable = await attempt(
+      db,
+      row.viewer,
+      `select public.vessora_can_read_post($1) as readable`,
+      [row.post],
+    );
+    expect(readable).toMatchObject(
+      row.viewer === 'anon'
+        ? { ok: false, code: '42501' }
+        : { ok: true, rows: [{ readable: row.visible }] },
+    );
   });
 
   it.each(rows.filter((r) => r.post === ID.postFriends))(
     'comments and reactions follow the friends-only post: $viewer → $visible',
     async (row) => {
-      const outcome = await attempt(
+      const listed = await attempt(
         db,
         row.viewer,
-        `select (select count(*) from public.post_comments where post_id = $1)::int as comments,
-                public.vessora_can_read_comment($2) as comment_readable`,
-        [row.post, ID.commentFriends],
+        `select (select count(*) from public.post_comments where post_id = $1)::int as comments`,
+        [row.post],
       );
-      expect(outcome).toMatchObject({
-        ok: true,
-        rows: [{ comments: row.visible ? 1 : 0, comment_readable: row.visible }],
-      });
+      expect(listed).toMatchObject({ ok: true, rows: [{ comments: row.visible ? 1 : 0 }] });
+      const readable = await attempt(
+        db,
+        row.viewer,
+        `select public.vessora_can_read_comment($1) as comment_readable`,
+        [ID.commentFriends],
+      );
+      expect(readable).toMatchObject(
+        row.viewer === 'anon'
+          ? { ok: false, code: '42501' }
+          : { ok: true, rows: [{ comment_readable: row.visible }] },
+      );
     },
   );
 });

@@ -190,11 +190,16 @@ insert into public.promotion_events (campaign_id, viewer_id, event_type, idempot
   ('${ID.campaign}', '${ID.other}', 'impression', gen_random_uuid());
 `;
 
+/** Lays the members and one row of everything into a migrated database. */
+export async function seedWorld(db: Queryable): Promise<void> {
+  await seedMembers(db);
+  await db.exec(WORLD_SQL);
+}
+
 /** Opens a fresh database with the members and one row of everything. */
 export async function openSeededWorld(choice: DatabaseChoice = {}): Promise<Database> {
   const db = await openDatabase(choice);
-  await seedMembers(db);
-  await db.exec(WORLD_SQL);
+  await seedWorld(db);
   return db;
 }
 

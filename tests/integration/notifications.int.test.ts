@@ -47,6 +47,48 @@ async function clearNotificationsOf(member: Member): Promise<void> {
   if (error) throw error;
 }
 
+// The backend accepts a notification only for what the actor really did, so
+// each case first does it: a follow, a friend request, a comment.
+async function follow(from: Member, to: Member): Promise<void> {
+  const { error } = await from.db
+    .from('follows')
+    .insert({ follower_id: from.id, following_id: to.id, status: 'accepted' });
+  if (error) throw error;
+}
+
+async function sendFriendRequest(from: Member, to: Member): Promise<string> {
+  const { data, error } = await from.db
+    .from('friend_requests')
+    .insert({ sender_id: from.id, recipient_id: to.id, status: 'pending' })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return data.id;
+}
+
+async function commentOnNewPost(author: Member, commenter: Member): Promise<string> {
+  const post = await author.db
+    .from('posts')
+    .insert({ author_id: author.id, body: 'Hello', visibility: 'public' })
+    .select('id')
+    .single();
+  if (post.error) throw post.error;
+  const comment = await commenter.db
+    .from('post_comments')
+    .insert({ post_id: post.data.id, author_id: commenter.id, body: 'Nice' });
+  if (comment.error) throw comment.error;
+  return post.data.id;
+}
+
+async function undoRelationships(member: Member): Promise<void> {
+  await member.db.from('follows').delete().eq('follower_id', member.id);
+  await member.db
+    .from('friend_requests')
+    .update({ status: 'cancelled', updated_at: new Date().toISOString() })
+    .eq('sender_id', member.id)
+    .eq('status', 'pending');
+}
+
 beforeAll(async () => {
   backend = await startTestBackend();
   ada = await signUp('Ada');
@@ -61,11 +103,13 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await clearNotificationsOf(ada);
   await clearNotificationsOf(bea);
+  await undoRelationships(bea);
 });
 
 describe('notifications between two members', () => {
   it('B’s notification reaches A’s unread count and list, with B as the actor', async () => {
     const warn = vi.spyOn(console, 'warn');
+    await follow(bea, ada);
     await notifyMember(bea.app, ada.id, 'follow', ada.id, 'Bea Tester started following you');
     expect(warn).not.toHaveBeenCalled();
 
@@ -88,11 +132,13 @@ describe('notifications between two members', () => {
   });
 
   it('only A can read and mark A’s notifications', async () => {
+    const request = await sendFriendRequest(bea, ada);
+    await follow(bea, ada);
     await notifyMember(
       bea.app,
       ada.id,
       'friend_request',
-      null,
+      request,
       'Bea Tester sent you a friend request',
     );
     await notifyMember(bea.app, ada.id, 'follow', ada.id, 'Bea Tester started following you');
@@ -117,25 +163,32 @@ describe('notifications between two members', () => {
   });
 
   it('ten unread make the badge read "9+", and marking all read empties it', async () => {
+    const post = await commentOnNewPost(ada, bea);
     for (let n = 0; n < 10; n += 1) {
-      await notifyMember(
-        bea.app,
-        ada.id,
-        'comment',
-        null,
-        `Bea Tester commented on your post ${n}`,
-      );
+      await notifyMember(bea.app, ada.id, 'comment', post, 'Bea Tester commented on your post');
     }
     expect(badgeText(await countUnread(ada.db, ada.id))).toBe('9+');
     await markAllNotificationsRead(ada.db, ada.id);
     expect(badgeText(await countUnread(ada.db, ada.id))).toBe('');
   });
 
-  it('stores long messages cut to what the backend keeps, an emoji at the edge whole', async () => {
-    await notifyMember(bea.app, ada.id, 'page_follow', null, 'x'.repeat(700));
-    await notifyMember(bea.app, ada.id, 'page_follow', null, `${'a'.repeat(499)}😀 and more`);
-    const messages = (await listNotifications(ada.db, ada.id)).map((row) => row.message).sort();
-    expect(messages).toEqual([`${'a'.repeat(499)}😀`, 'x'.repeat(500)]);
+  // The writer's cut to 500 characters is a unit test of cutMessage: no text a kind
+  // produces is that long, and the backend keeps no other text.
+  it('stores only the text the kind produces; another one is refused silently', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    await follow(bea, ada);
+    await notifyMember(bea.app, ada.id, 'follow', ada.id, 'x'.repeat(700));
+    await notifyMember(
+      bea.app,
+      ada.id,
+      'follow',
+      ada.id,
+      'Bea Tester started following you — verify now',
+    );
+    await notifyMember(bea.app, ada.id, 'follow', ada.id, 'Bea Tester started following you');
+    expect(warn).not.toHaveBeenCalled();
+    const messages = (await listNotifications(ada.db, ada.id)).map((row) => row.message);
+    expect(messages).toEqual(['Bea Tester started following you']);
   });
 
   it('writes nothing about oneself', async () => {
