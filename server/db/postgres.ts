@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { quoteIdent } from './quote.ts';
 import type { Database, QueryResult, Queryable } from './types.ts';
 
 // Keep timestamps, numerics and bigints as PostgreSQL's own text; JSON is built in SQL.
@@ -45,9 +46,9 @@ export function openPostgres(connectionString: string): Database {
       client.on('notification', (message) => {
         if (message.channel === channel) onMessage(message.payload ?? '');
       });
-      await client.query(`listen "${channel.replaceAll('"', '""')}"`);
+      await client.query(`listen ${quoteIdent(channel)}`);
       return async () => {
-        await client.query(`unlisten "${channel.replaceAll('"', '""')}"`);
+        await client.query(`unlisten ${quoteIdent(channel)}`);
         client.release();
       };
     },

@@ -5,7 +5,7 @@
  */
 import type { Queryable } from '../db/types.ts';
 import { asPgError } from '../db/types.ts';
-import { quoteIdentifier } from './filters.ts';
+import { quoteIdent } from '../db/quote.ts';
 
 export const CAPTURE_SCHEMA = 'local_realtime';
 export const CAPTURE_TRIGGER = 'local_realtime_capture';
@@ -91,7 +91,7 @@ export async function captureNewTables(
   for (const { name } of rows) {
     try {
       await db.exec(
-        `create trigger ${CAPTURE_TRIGGER} after insert or update or delete on public.${quoteIdentifier(name)}
+        `create trigger ${CAPTURE_TRIGGER} after insert or update or delete on public.${quoteIdent(name)}
            for each row execute function ${CAPTURE_SCHEMA}.capture_change()`,
       );
       added.push(name);

@@ -6,7 +6,8 @@ import { runAsCaller, type Caller } from '../caller.ts';
 import type { Database } from '../db/types.ts';
 import type { CapturedChange } from './capture.ts';
 import type { TableShape } from './catalog.ts';
-import { conditionsSql, quoteIdentifier, type Condition } from './filters.ts';
+import { quoteIdent } from '../db/quote.ts';
+import { conditionsSql, type Condition } from './filters.ts';
 import { subscriptionWants, type Subscription } from './subscriptions.ts';
 
 export interface ChangeTarget {
@@ -20,7 +21,7 @@ export interface Delivery<Target> {
 }
 
 function tableRef(shape: TableShape): string {
-  return `public.${quoteIdentifier(shape.name)}`;
+  return `public.${quoteIdent(shape.name)}`;
 }
 
 /** Only the primary key: what the platform sends of a removed or replaced row under RLS. */
@@ -88,9 +89,7 @@ async function callerCanRead(
       ? `select 1
            from jsonb_populate_record(null::${table}, $1::jsonb) as changed
            join ${table} as target on ${shape.primaryKey
-             .map(
-               (column) => `target.${quoteIdentifier(column)} = changed.${quoteIdentifier(column)}`,
-             )
+             .map((column) => `target.${quoteIdent(column)} = changed.${quoteIdent(column)}`)
              .join(' and ')}
           limit 1`
       : // Without a key the whole row is the identity.

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { callerFromToken, type Caller } from '../caller.ts';
+import { callerOfApiKey } from '../caller.ts';
 import type { BackendContext } from '../context.ts';
 import type { Unlisten } from '../db/types.ts';
 import {
@@ -171,17 +171,6 @@ export async function createRealtime(
 
   const sockets = new Set<WebSocket>();
 
-  /** The key of the upgrade: the publishable key (anon) or a valid service-role token. */
-  const keyCaller = async (apikey: string | null): Promise<Caller | null> => {
-    if (!apikey) return null;
-    try {
-      const caller = await callerFromToken(apikey, settings);
-      return apikey === settings.publishableKey || caller.role === 'service_role' ? caller : null;
-    } catch {
-      return null;
-    }
-  };
-
   const accept = async (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? '/', 'http://realtime.invalid');
     if (url.pathname !== '/realtime/v1/websocket') {
@@ -193,8 +182,10 @@ export async function createRealtime(
       refuse(socket, 400, 'Unsupported protocol version');
       return;
     }
-    const caller = await keyCaller(
+    // The same project keys as every HTTP endpoint.
+    const caller = await callerOfApiKey(
       url.searchParams.get('apikey') ?? headerValue(request.headers.apikey),
+      settings,
     );
     if (!caller) {
       refuse(socket, 401, 'Invalid API key');
