@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/types.ts';
-import { CAPTURE_TRIGGER } from './capture.ts';
+import { CAPTURE_TRIGGER, PUBLICATION } from './capture.ts';
 
 export interface ColumnShape {
   name: string;
@@ -13,6 +13,8 @@ export interface TableShape {
   columns: ColumnShape[];
   /** Primary key columns in key order; empty for a table without one. */
   primaryKey: string[];
+  /** Whether the table is in the publication, so its changes may be sent. */
+  published: boolean;
   /** Whether the capture trigger is on the table. */
   captured: boolean;
 }
@@ -21,6 +23,7 @@ interface ColumnRow {
   name: string;
   type: string;
   key_position: number | null;
+  published: boolean;
   captured: boolean;
 }
 
@@ -30,6 +33,9 @@ export async function loadTableShape(db: Queryable, table: string): Promise<Tabl
     `select a.attname as name,
             t.typname as type,
             array_position(i.indkey::int2[], a.attnum) as key_position,
+            exists (select 1 from pg_publication_tables p
+                     where p.pubname = $3 and p.schemaname = 'public' and p.tablename = c.relname)
+              as published,
             exists (select 1 from pg_trigger tr where tr.tgrelid = c.oid and tr.tgname = $2) as captured
        from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
@@ -38,7 +44,7 @@ export async function loadTableShape(db: Queryable, table: string): Promise<Tabl
        left join pg_index i on i.indrelid = c.oid and i.indisprimary
       where n.nspname = 'public' and c.relname = $1 and c.relkind = 'r'
       order by a.attnum`,
-    [table, CAPTURE_TRIGGER],
+    [table, CAPTURE_TRIGGER, PUBLICATION],
   );
   const first = rows[0];
   if (!first) return null;
@@ -49,6 +55,7 @@ export async function loadTableShape(db: Queryable, table: string): Promise<Tabl
     name: table,
     columns: rows.map((row) => ({ name: row.name, type: row.type })),
     primaryKey: keyed.map((row) => row.name),
+    published: first.published,
     captured: first.captured,
   };
 }

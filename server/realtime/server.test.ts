@@ -27,6 +27,7 @@ const sockets: RawSocket[] = [];
 beforeAll(async () => {
   backend = await startTestBackend();
   // Made after start-up, as a later migration would be: joining must put the trigger on it.
+  // Published, as only the publication's tables are streamed.
   await backend.db.exec(`
     create table public.notes (
       id bigint generated always as identity primary key,
@@ -45,7 +46,13 @@ beforeAll(async () => {
       using (shared);
     create policy notes_write_own on public.notes for insert to authenticated
       with check (owner_id = auth.uid());
+    -- Without a key, a published table needs a full replica identity to allow deletes.
     create table public.tallies (label text, amount int);
+    alter table public.tallies replica identity full;
+    alter publication supabase_realtime add table public.notes, public.tallies;
+    -- Readable by everyone but left out of the publication: the platform sends none of its changes.
+    create table public.drafts (id bigint generated always as identity primary key, body text);
+    grant select, insert on public.drafts to anon, authenticated;
   `);
   aliceToken = await memberToken(backend, alice);
   bobToken = await memberToken(backend, bob);
@@ -313,6 +320,64 @@ describe('the change feed through supabase-js', () => {
     token = await signJwt({ sub: alice, role: 'authenticated' }, 'some other secret');
     await client.realtime.setAuth();
     expect(await statuses.next(5000)).toBe('CLOSED');
+  });
+});
+
+describe('the publication decides which tables are streamed', () => {
+  it('refuses a binding on a table outside the publication, in the platform words', async () => {
+    const socket = await RawSocket.open(backend, '2.0.0');
+    sockets.push(socket);
+    const ref = socket.join('realtime:drafts', {
+      config: { postgres_changes: [{ event: '*', schema: 'public', table: 'drafts' }] },
+      access_token: aliceToken,
+    });
+    expect((await socket.reply(ref))[4]).toEqual({
+      status: 'error',
+      response: {
+        reason:
+          'Unable to subscribe to changes with given parameters. Please check Realtime is ' +
+          'enabled for the given connect parameters: [event: *, schema: public, table: drafts, filters: []]',
+      },
+    });
+  });
+
+  it('publishes the tables the application subscribes to', async () => {
+    const member = randomUUID();
+    const channel = (await clientWith(() => aliceToken))
+      .channel(`vessora-v2-${member}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, () => 0)
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'notifications',
+          filter: `recipient_id=eq.${member}`,
+        },
+        () => 0,
+      )
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'post_comments' }, () => 0)
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'comment_reactions' },
+        () => 0,
+      );
+    await subscribed(channel);
+  });
+
+  it('sends a binding on every table only the changes of published tables', async () => {
+    const changes = new EventQueue<Change>();
+    await subscribed(
+      (await clientWith(() => aliceToken))
+        .channel(`all-${randomUUID()}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public' }, (change) =>
+          changes.push(change),
+        ),
+    );
+    await backend.db.query(`insert into public.drafts (body) values ('unpublished')`);
+    const id = await insertNote({ owner: alice, body: 'published' });
+    // In write order: a change of drafts would have come first.
+    expect(await changes.next()).toMatchObject({ table: 'notes', new: { id } });
   });
 });
 

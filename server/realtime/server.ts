@@ -2,26 +2,30 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { callerOfApiKey } from '../caller.ts';
-import type { BackendContext } from '../context.ts';
+import type { BackendContext, RouteHandler } from '../context.ts';
 import type { Unlisten } from '../db/types.ts';
 import {
   CHANGE_CHANNEL,
-  captureNewTables,
   deleteChanges,
   discardChanges,
   installCapture,
   readChanges,
+  syncCapture,
   type CapturedChange,
 } from './capture.ts';
 import { loadTableShape, type TableShape } from './catalog.ts';
 import { isExpired, openConnection, type JoinedChannel } from './connection.ts';
 import { changeData, routeChange } from './delivery.ts';
+import { broadcastEndpoint } from './http-broadcast.ts';
 import { parseProtocolVersion } from './protocol.ts';
+import { TopicRegistry } from './topics.ts';
 
 export interface RealtimeServer {
   /** Takes over an HTTP upgrade to /realtime/v1/websocket. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Puts the capture trigger on tables of schema public made since the last scan. */
+  /** The HTTP side below /realtime/v1: the broadcast endpoint. */
+  handleHttp: RouteHandler;
+  /** Brings the capture triggers in line with the publication. */
   refresh(): Promise<void>;
   close(): Promise<void>;
 }
@@ -71,6 +75,7 @@ export async function createRealtime(
   const log = (line: string) => ctx.log(line);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const channels = new Set<JoinedChannel>();
+  const topics = new TopicRegistry();
   const shapes = new Map<string, TableShape>();
   let lastBindingId = 0;
   let closed = false;
@@ -78,10 +83,10 @@ export async function createRealtime(
   let draining: Promise<void> | null = null;
 
   await installCapture(db);
-  await captureNewTables(db, log);
+  await syncCapture(db, log);
 
   const refresh = async () => {
-    await captureNewTables(db, log);
+    await syncCapture(db, log);
     // Columns may have changed with the tables; shapes are read again when next needed.
     shapes.clear();
   };
@@ -110,7 +115,8 @@ export async function createRealtime(
       if (isExpired(channel.caller, now)) channel.drop('Token has expired');
     }
     const shape = await shapeOf(change.table);
-    if (!shape) return;
+    // A table taken out of the publication is silent from then on, as on the platform.
+    if (!shape?.published) return;
     const deliveries = await routeChange(db, change, shape, [...channels]);
     if (deliveries.length === 0) return;
     const data = changeData(change, shape);
@@ -203,6 +209,7 @@ export async function createRealtime(
         nextBindingId: () => (lastBindingId += 1),
         capturedShape,
         captureAll: refresh,
+        topics,
         register: (channel) => channels.add(channel),
         unregister: (channel) => channels.delete(channel),
       });
@@ -226,6 +233,7 @@ export async function createRealtime(
         })
         .finally(() => socket.off('error', onEarlyError));
     },
+    handleHttp: broadcastEndpoint(topics),
     refresh,
     async close() {
       if (closed) return;
