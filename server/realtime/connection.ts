@@ -9,7 +9,7 @@ import type { WebSocket } from 'ws';
 import { callerFromToken, type Caller } from '../caller.ts';
 import type { BackendSettings } from '../settings.ts';
 import { decodeBroadcastPush, encodeBroadcast, type BroadcastMessage } from './broadcast-frames.ts';
-import type { TableShape } from './catalog.ts';
+import { selectableBy, type TableShape } from './catalog.ts';
 import type { ChangeTarget } from './delivery.ts';
 import {
   decodeFrame,
@@ -50,8 +50,10 @@ export interface ConnectionDeps {
   settings: BackendSettings;
   log(line: string): void;
   nextBindingId(): number;
-  /** A table's shape with the capture trigger in place, or null when there is no such table. */
+  /** A table's shape, captured when published, or null when there is no such table. */
   capturedShape(table: string): Promise<TableShape | null>;
+  /** Why a binding's filter cannot be used on its table, or null when it can. */
+  checkFilter(shape: TableShape, subscription: Subscription): Promise<string | null>;
   /** Makes sure every published table is captured (bindings without a table). */
   captureAll(): Promise<void>;
   topics: TopicRegistry;
@@ -220,7 +222,10 @@ export function openConnection(
       ? callerFromToken(token, deps.settings)
       : Promise.resolve(keyCaller);
 
-  const subscriptionsFor = async (config: unknown): Promise<Subscription[] | string> => {
+  const subscriptionsFor = async (
+    config: unknown,
+    caller: Caller,
+  ): Promise<Subscription[] | string> => {
     const requests = readBindings(config, limits.maxBindingsPerChannel);
     if ('error' in requests) return requests.error;
     if (requests.some((request) => request.table === null)) await deps.captureAll();
@@ -231,9 +236,15 @@ export function openConnection(
         shape = await deps.capturedShape(request.table);
         if (!shape) return `table public.${request.table} does not exist`;
         if (!shape.published || !shape.captured) return notPublished(request);
+        // Row rights are checked per change; without the table right there is nothing to send.
+        if (!selectableBy(shape, caller.role)) {
+          return `permission denied for table public.${request.table}`;
+        }
       }
       const made = makeSubscription(request, shape, deps.nextBindingId());
       if ('error' in made) return made.error;
+      const filterError = shape ? await deps.checkFilter(shape, made) : null;
+      if (filterError) return filterError;
       subscriptions.push(made);
     }
     return subscriptions;
@@ -268,7 +279,7 @@ export function openConnection(
     }
     let subscriptions: Subscription[] | string;
     try {
-      subscriptions = await subscriptionsFor(message.payload.config);
+      subscriptions = await subscriptionsFor(message.payload.config, caller);
     } catch (error) {
       deps.log(`realtime: join of ${message.topic} failed: ${errorText(error)}`);
       subscriptions = 'the subscription could not be set up';

@@ -53,6 +53,10 @@ beforeAll(async () => {
     -- Readable by everyone but left out of the publication: the platform sends none of its changes.
     create table public.drafts (id bigint generated always as identity primary key, body text);
     grant select, insert on public.drafts to anon, authenticated;
+    -- Published, but anonymous callers hold no right to it at all.
+    create table public.vault (id bigint generated always as identity primary key, body text);
+    alter publication supabase_realtime add table public.vault;
+    revoke all on public.vault from anon;
   `);
   aliceToken = await memberToken(backend, alice);
   bobToken = await memberToken(backend, bob);
@@ -167,8 +171,7 @@ describe('the change feed through supabase-js', () => {
     const removals = await watchNotes(client, { event: 'DELETE' });
     const updates = await watchNotes(client, { event: 'UPDATE' });
     const everything = await watchNotes(client, { event: '*' });
-    // Rights are checked on the row as it is when the change is read, so each write
-    // is awaited before the next (a row already gone is not shown to anyone).
+    // Each write is awaited before the next, so the order across the three bindings is known.
     const id = await insertNote({ owner: alice, body: 'short-lived' });
     expect((await everything.next()).eventType).toBe('INSERT');
     await backend.db.query(`update public.notes set body = 'changed' where id = $1`, [id]);
@@ -254,8 +257,13 @@ describe('the change feed through supabase-js', () => {
     { case: 'an unknown table', binding: { table: 'nowhere' } },
     { case: 'a filter on an unknown column', binding: { table: 'notes', filter: 'nope=eq.1' } },
     { case: 'an unsupported operator', binding: { table: 'notes', filter: 'body=like.a*' } },
-  ])('refuses a join with $case', async ({ binding }) => {
-    const channel = (await clientWith(() => aliceToken))
+    {
+      case: 'a value the column cannot take',
+      binding: { table: 'notes', filter: 'priority=eq.x' },
+    },
+    { case: 'a table the caller has no right to', binding: { table: 'vault' }, anonymous: true },
+  ])('refuses a join with $case', async ({ binding, anonymous }) => {
+    const channel = (await clientWith(() => (anonymous ? backend.publishableKey : aliceToken)))
       .channel(`bad-${randomUUID()}`)
       .on('postgres_changes', { event: '*', schema: 'public', ...binding }, () => undefined);
     expect(await subscribeWithStatuses(channel).next(5000)).toBe('CHANNEL_ERROR');
@@ -320,6 +328,57 @@ describe('the change feed through supabase-js', () => {
     token = await signJwt({ sub: alice, role: 'authenticated' }, 'some other secret');
     await client.realtime.setAuth();
     expect(await statuses.next(5000)).toBe('CLOSED');
+  });
+});
+
+describe('removals reach only subscribers who could read the removed row', () => {
+  it('sends a removal to the owner and to readers of a shared row, never to others', async () => {
+    const privateNote = await insertNote({ owner: alice, body: 'private' });
+    const sharedNote = await insertNote({ owner: alice, body: 'shared', shared: true });
+    const bobsNote = await insertNote({ owner: bob, body: 'bob private' });
+    const ownerFeed = await watchNotes(await clientWith(() => aliceToken), { event: 'DELETE' });
+    const otherFeed = await watchNotes(await clientWith(() => bobToken), { event: 'DELETE' });
+    const anonFeed = await watchNotes(await clientWith(() => backend.publishableKey), {
+      event: 'DELETE',
+    });
+
+    for (const id of [privateNote, sharedNote, bobsNote]) {
+      await backend.db.query('delete from public.notes where id = $1', [id]);
+    }
+
+    expect((await ownerFeed.next()).old).toEqual({ id: privateNote });
+    expect((await ownerFeed.next()).old).toEqual({ id: sharedNote });
+    // In write order: had alice's private removal reached them, it would come first.
+    expect((await otherFeed.next()).old).toEqual({ id: sharedNote });
+    expect((await otherFeed.next()).old).toEqual({ id: bobsNote });
+    expect((await anonFeed.next()).old).toEqual({ id: sharedNote });
+  });
+
+  it('judges a change by the row as written, even when it is gone by delivery', async () => {
+    const changes = await watchNotes(await clientWith(() => aliceToken), { event: '*' });
+    const id = await backend.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ id: number }>(
+        `insert into public.notes (owner_id, body) values ($1, 'brief') returning id::int as id`,
+        [alice],
+      );
+      return rows[0]?.id;
+    });
+    await backend.db.query('delete from public.notes where id = $1', [id]);
+    expect(await changes.next()).toMatchObject({ eventType: 'INSERT', new: { id, body: 'brief' } });
+    expect(await changes.next()).toMatchObject({ eventType: 'DELETE', old: { id } });
+  });
+
+  it('lets a member with the table right subscribe where anonymous callers are refused', async () => {
+    const changes = new EventQueue<Change>();
+    await subscribed(
+      (await clientWith(() => aliceToken))
+        .channel(`vault-${randomUUID()}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'vault' }, (change) =>
+          changes.push(change),
+        ),
+    );
+    await backend.db.query(`insert into public.vault (body) values ('kept')`);
+    expect((await changes.next()).new).toMatchObject({ body: 'kept' });
   });
 });
 

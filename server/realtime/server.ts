@@ -15,7 +15,7 @@ import {
 } from './capture.ts';
 import { loadTableShape, type TableShape } from './catalog.ts';
 import { isExpired, openConnection, type JoinedChannel } from './connection.ts';
-import { changeData, routeChange } from './delivery.ts';
+import { changeData, checkFilter, routeBatch } from './delivery.ts';
 import { broadcastEndpoint } from './http-broadcast.ts';
 import { parseProtocolVersion } from './protocol.ts';
 import { TopicRegistry } from './topics.ts';
@@ -100,8 +100,10 @@ export async function createRealtime(
   };
 
   const capturedShape = async (table: string): Promise<TableShape | null> => {
+    const known = shapes.get(table);
+    if (known?.published && known.captured) return known;
     let shape = await loadTableShape(db, table);
-    if (shape && !shape.captured) {
+    if (shape?.published && !shape.captured) {
       await refresh();
       shape = await loadTableShape(db, table);
     }
@@ -109,21 +111,28 @@ export async function createRealtime(
     return shape;
   };
 
-  const deliver = async (change: CapturedChange) => {
+  const deliver = async (batch: readonly CapturedChange[]) => {
     const now = Date.now();
     for (const channel of [...channels]) {
       if (isExpired(channel.caller, now)) channel.drop('Token has expired');
     }
-    const shape = await shapeOf(change.table);
-    // A table taken out of the publication is silent from then on, as on the platform.
-    if (!shape?.published) return;
-    const deliveries = await routeChange(db, change, shape, [...channels]);
-    if (deliveries.length === 0) return;
-    const data = changeData(change, shape);
-    for (const { target, ids } of deliveries) {
-      // A channel left or dropped while its rights were checked gets nothing.
-      if (channels.has(target)) target.push('postgres_changes', { ids, data });
+    const batchShapes = new Map<string, TableShape>();
+    for (const table of new Set(batch.map((change) => change.table))) {
+      const shape = await shapeOf(table);
+      // A table taken out of the publication is silent from then on, as on the platform.
+      if (shape?.published) batchShapes.set(table, shape);
     }
+    const routed = await routeBatch(db, batch, batchShapes, [...channels], log);
+    batch.forEach((change, index) => {
+      const deliveries = routed[index] ?? [];
+      const shape = batchShapes.get(change.table);
+      if (deliveries.length === 0 || !shape) return;
+      const data = changeData(change, shape);
+      for (const { target, ids } of deliveries) {
+        // A channel left or dropped while its rights were checked gets nothing.
+        if (channels.has(target)) target.push('postgres_changes', { ids, data });
+      }
+    });
   };
 
   const drainBatch = async () => {
@@ -137,12 +146,10 @@ export async function createRealtime(
       db,
       batch.map((change) => change.id),
     );
-    for (const change of batch) {
-      try {
-        await deliver(change);
-      } catch (error) {
-        log(`realtime: change ${change.id} of ${change.table} not delivered: ${String(error)}`);
-      }
+    try {
+      await deliver(batch);
+    } catch (error) {
+      log(`realtime: ${batch.length} changes not delivered: ${String(error)}`);
     }
     if (batch.length === BATCH_SIZE) drainWanted = true;
   };
@@ -208,6 +215,7 @@ export async function createRealtime(
         log,
         nextBindingId: () => (lastBindingId += 1),
         capturedShape,
+        checkFilter: (shape, subscription) => checkFilter(db, shape, subscription),
         captureAll: refresh,
         topics,
         register: (channel) => channels.add(channel),
