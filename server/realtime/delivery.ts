@@ -2,10 +2,10 @@
  * Who receives captured changes: subscriptions whose table, event and filter match,
  * and only subscribers whose own rights let them read the row as it was written
  * (the old row for a removal). Work is done per batch of changes, not per change
- * and subscriber: one query per table for the filters, and one transaction per
- * distinct caller for the read rights of every change that caller may receive.
+ * and subscriber: one query per table for the filters, and for the read rights one
+ * query per table and distinct caller, within a few shared transactions.
  */
-import { runAsCaller, type Caller } from '../caller.ts';
+import { assumeCaller, type Caller } from '../caller.ts';
 import { quoteIdent } from '../db/quote.ts';
 import type { Database, Queryable } from '../db/types.ts';
 import type { CapturedChange } from './capture.ts';
@@ -23,7 +23,7 @@ export interface Delivery<Target> {
   ids: number[];
 }
 
-/** How many callers' rights are checked at once (each takes a connection of the pool). */
+/** On PostgreSQL, how many transactions check rights at once (each holds a pooled connection). */
 const READ_CHECK_CONCURRENCY = 4;
 /** Filters evaluated in one statement, so a statement stays a sensible size. */
 const FILTERS_PER_STATEMENT = 50;
@@ -162,18 +162,6 @@ function callerKey(caller: Caller): string {
   return caller.token ?? `key:${caller.role}`;
 }
 
-async function inParallel<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>) {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const item = items[next];
-      next += 1;
-      if (item !== undefined) await work(item);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-}
-
 /**
  * For each change of the batch (same index), the targets that receive it with the
  * ids of their subscriptions that match. `shapes` holds the published tables' shapes;
@@ -262,7 +250,9 @@ export async function routeBatch<Target extends ChangeTarget>(
     }
   }
 
-  // Rights: one transaction per distinct caller, one query per table within it.
+  // Rights: per distinct caller, one query per table, as that caller. Callers are
+  // checked one after the other within a few transactions (the role and claims are
+  // set again for each), so a batch costs a few transactions, not one per caller.
   const byCaller = new Map<string, { caller: Caller; indexes: Set<number> }>();
   for (const { candidate, index } of pending) {
     const key = callerKey(candidate.target.caller);
@@ -272,35 +262,54 @@ export async function routeBatch<Target extends ChangeTarget>(
     entry.indexes.add(index);
   }
   const readable = new Map<string, Set<number>>();
-  await inParallel([...byCaller], READ_CHECK_CONCURRENCY, async ([key, { caller, indexes }]) => {
+  const checkCaller = async (tx: Queryable, key: string, caller: Caller, indexes: Set<number>) => {
+    await assumeCaller(tx, caller);
     const tables = new Map<string, number[]>();
     for (const index of [...indexes].sort((a, b) => a - b)) {
       const change = changes[index];
       if (change) tables.set(change.table, [...(tables.get(change.table) ?? []), index]);
     }
     const visible = new Set<number>();
-    try {
-      await runAsCaller(db, caller, async (tx) => {
-        for (const [table, tableIndexes] of tables) {
-          const shape = shapes.get(table);
-          if (!shape) continue;
-          const rows = tableIndexes.map((index) => {
-            const change = changes[index];
-            return change ? judgedRow(change) : {};
-          });
-          for (const position of await readableRows(tx, shape, caller, rows)) {
-            const index = tableIndexes[position];
-            if (index !== undefined) visible.add(index);
-          }
-        }
+    for (const [table, tableIndexes] of tables) {
+      const shape = shapes.get(table);
+      if (!shape) continue;
+      const rows = tableIndexes.map((index) => {
+        const change = changes[index];
+        return change ? judgedRow(change) : {};
       });
-    } catch (error) {
-      // A failed check delivers nothing to this caller.
-      log(`realtime: read rights not checked: ${String(error)}`);
-      visible.clear();
+      for (const position of await readableRows(tx, shape, caller, rows)) {
+        const index = tableIndexes[position];
+        if (index !== undefined) visible.add(index);
+      }
     }
     readable.set(key, visible);
-  });
+  };
+  const entries = [...byCaller];
+  const groupCount = db.kind === 'postgres' ? READ_CHECK_CONCURRENCY : 1;
+  const groups = Array.from({ length: Math.min(groupCount, entries.length) }, (_, group) =>
+    entries.filter((_entry, position) => position % groupCount === group),
+  );
+  await Promise.all(
+    groups.map(async (group) => {
+      try {
+        await db.transaction(async (tx) => {
+          for (const [key, { caller, indexes }] of group)
+            await checkCaller(tx, key, caller, indexes);
+        });
+      } catch {
+        // One failed check ends the shared transaction: check each caller of the group
+        // on its own, and a caller whose check fails again receives nothing.
+        for (const [key, { caller, indexes }] of group) {
+          try {
+            await db.transaction((tx) => checkCaller(tx, key, caller, indexes));
+          } catch (error) {
+            readable.delete(key);
+            log(`realtime: read rights not checked: ${String(error)}`);
+          }
+        }
+      }
+    }),
+  );
 
   for (const { candidate, index, ids } of pending) {
     if (readable.get(callerKey(candidate.target.caller))?.has(index)) {
