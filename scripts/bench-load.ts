@@ -102,14 +102,12 @@ async function signUp(url: string, n: number): Promise<{ id: string; client: Sup
     password: 'a long enough password',
   });
   if (error || !data.user) throw error ?? new Error('no user');
-  const profile = await client
-    .from('profiles')
-    .insert({
-      id: data.user.id,
-      first_name: 'Load',
-      last_name: `Member ${n}`,
-      full_name: `Load Member ${n}`,
-    });
+  const profile = await client.from('profiles').insert({
+    id: data.user.id,
+    first_name: 'Load',
+    last_name: `Member ${n}`,
+    full_name: `Load Member ${n}`,
+  });
   if (profile.error) throw profile.error;
   return { id: data.user.id, client };
 }
@@ -146,15 +144,13 @@ async function prepareMembers(url: string): Promise<Member[]> {
   }
   await Promise.all(
     members.map((member) =>
-      member.client
-        .from('posts')
-        .insert(
-          [1, 2].map((k) => ({
-            author_id: member.id,
-            body: `Seed post ${k}`,
-            visibility: 'public',
-          })),
-        ),
+      member.client.from('posts').insert(
+        [1, 2].map((k) => ({
+          author_id: member.id,
+          body: `Seed post ${k}`,
+          visibility: 'public',
+        })),
+      ),
     ),
   );
   return members;
@@ -222,8 +218,9 @@ async function run(target: string, env: Record<string, string>): Promise<RunFigu
                 },
               )
               .subscribe((status) => {
-                if (status === 'SUBSCRIBED') resolve();
-                else if (status !== 'CLOSED') reject(new Error(`subscription: ${status}`));
+                const state: string = status;
+                if (state === 'SUBSCRIBED') resolve();
+                else if (state !== 'CLOSED') reject(new Error(`subscription: ${state}`));
               });
           }),
       ),
@@ -236,6 +233,8 @@ async function run(target: string, env: Record<string, string>): Promise<RunFigu
       switch (op) {
         case 'feed read': {
           await fetchFeedPage(
+            // The test client is untyped; the feed read wants the app's typed client.
+            // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the cast names the type the untyped client stands for
             db as unknown as BackendClient,
             { memberId: member.id, mode: 'all', offset: 0 },
             {

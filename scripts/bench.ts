@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 const BENCHMARKS = [
   ['local backend REST (p50/p95)', 'scripts/bench-rest.ts'],
+  ['realtime delivery, 50 members (p50/p95)', 'scripts/bench-realtime.ts'],
   ['first-screen JavaScript', 'scripts/measure-first-screen.ts'],
   ['home feed page (round trips, time to twenty cards)', 'scripts/measure-feed.ts'],
   ['50 members under load (embedded and PostgreSQL 15)', 'scripts/bench-load.ts'],

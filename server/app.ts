@@ -15,10 +15,11 @@ export interface BackendRoutes {
 }
 
 /** The endpoints of one backend; each keeps its own caches, so nothing is shared between backends. */
-export function createBackendRoutes(): BackendRoutes {
+export function createBackendRoutes(options: { realtime?: RouteHandler } = {}): BackendRoutes {
   const storage = createStorageHandler();
   return {
     routes: [
+      ...(options.realtime ? ([['/realtime/v1', options.realtime]] as const) : []),
       ['/auth/v1', handleAuth],
       ['/rest/v1', createRestHandler()],
       ['/storage/v1', storage],

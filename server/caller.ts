@@ -11,13 +11,35 @@ export interface Caller {
   token: string | null;
 }
 
-function bearer(request: Request): string | null {
-  const header = request.headers.get('authorization') ?? '';
-  const match = /^Bearer\s+(.+)$/i.exec(header);
-  return match?.[1]?.trim() ?? null;
+/** The token of an `Authorization: Bearer <token>` header; null when there is none. */
+export function bearerToken(request: Request): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.get('authorization') ?? '');
+  return match?.[1] ?? null;
+}
+
+/** The project key a request carries: the `apikey` header, else the `apikey` query parameter. */
+export function apiKeyOf(request: Request): string | null {
+  return request.headers.get('apikey') ?? new URL(request.url).searchParams.get('apikey');
 }
 
 const ANON: Caller = { role: 'anon', claims: { role: 'anon' }, token: null };
+
+/**
+ * The one rule for project keys, shared by every endpoint: the publishable key
+ * (anonymous) or a valid service-role token. A member's access token is not a
+ * project key, as the hosted gateway does not take one either. Gives the caller
+ * the key stands for, or null when the key is not accepted.
+ */
+export async function callerOfApiKey(
+  key: string | null,
+  settings: BackendSettings,
+): Promise<Caller | null> {
+  if (key === null || key === '') return null;
+  if (key === settings.publishableKey) return ANON;
+  const verified = await verifyJwt(key, settings.jwtSecret);
+  if ('failure' in verified || verified.claims.role !== 'service_role') return null;
+  return { role: 'service_role', claims: verified.claims, token: key };
+}
 
 function jwtError(message: string, code: string): HttpError {
   return new HttpError(
@@ -43,16 +65,17 @@ export async function callerFromToken(
 }
 
 /**
- * Resolves the caller of an HTTP request: the `apikey` must be the public key or
- * a valid service token, and the bearer token (if any) decides the role.
+ * Resolves the caller of an HTTP request: the `apikey` must pass `callerOfApiKey`,
+ * and the bearer token (if any) decides the role.
  */
 export async function resolveCaller(request: Request, settings: BackendSettings): Promise<Caller> {
-  const apikey = request.headers.get('apikey') ?? new URL(request.url).searchParams.get('apikey');
+  const apikey = apiKeyOf(request);
   if (!apikey) {
     throw new HttpError(401, { message: 'No API key found in request', hint: null });
   }
-  const keyCaller = await callerFromToken(apikey, settings);
-  const token = bearer(request);
+  const keyCaller = await callerOfApiKey(apikey, settings);
+  if (!keyCaller) throw new HttpError(401, { message: 'Invalid API key', hint: null });
+  const token = bearerToken(request);
   return token === null ? keyCaller : callerFromToken(token, settings);
 }
 

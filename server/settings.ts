@@ -16,6 +16,12 @@ export interface LiveKitSettings {
   apiSecret: string;
 }
 
+/** Bounds on what one realtime socket may ask for, so one client cannot slow every other. */
+export interface RealtimeLimits {
+  maxChannelsPerSocket: number;
+  maxBindingsPerChannel: number;
+}
+
 export interface BackendSettings {
   host: string;
   port: number;
@@ -34,11 +40,20 @@ export interface BackendSettings {
   maxUploadBytes: number;
   payment: PaymentSettings;
   liveKit: LiveKitSettings | null;
+  realtime: RealtimeLimits;
   /** Print each request and mail on the console. */
   verbose: boolean;
 }
 
 type Env = Record<string, string | undefined>;
+
+function positiveInteger(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 1)
+    throw new Error(`${name} must be a positive integer`);
+  return parsed;
+}
 
 /** The signing secret: JWT_SECRET, else one generated on first start and kept in the data folder. */
 async function resolveJwtSecret(env: Env, dataDir: string | undefined): Promise<string> {
@@ -100,6 +115,18 @@ export async function backendSettingsFromEnv(
       secretKey: env.PAYSTACK_SECRET_KEY ?? `sk_test_${randomBytes(16).toString('hex')}`,
     },
     liveKit,
+    realtime: {
+      maxChannelsPerSocket: positiveInteger(
+        env.REALTIME_MAX_CHANNELS_PER_SOCKET,
+        100,
+        'REALTIME_MAX_CHANNELS_PER_SOCKET',
+      ),
+      maxBindingsPerChannel: positiveInteger(
+        env.REALTIME_MAX_BINDINGS_PER_CHANNEL,
+        20,
+        'REALTIME_MAX_BINDINGS_PER_CHANNEL',
+      ),
+    },
     verbose: env.BACKEND_QUIET !== 'true',
     ...overrides,
   };

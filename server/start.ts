@@ -51,7 +51,7 @@ export async function startBackend(
     log: settings.verbose ? (line) => console.log(`[backend] ${line}`) : () => undefined,
   };
   const realtime = await createRealtime(ctx);
-  const endpoints = createBackendRoutes();
+  const endpoints = createBackendRoutes({ realtime: realtime.handleHttp });
   const listener = getRequestListener(createFetchHandler(ctx, endpoints.routes));
   server.on('request', (request, response) => void listener(request, response));
   server.on('upgrade', (request, socket, head) => {

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
+import { apiKeyOf, callerOfApiKey } from '../caller.ts';
 import type { BackendContext } from '../context.ts';
 import { HttpError, isRecord, readJson } from '../http.ts';
-import { verifyJwt } from '../keys.ts';
 import type { BackendSettings } from '../settings.ts';
 import { authError, validationFailed } from './errors.ts';
 
@@ -47,18 +47,11 @@ export function normalizeEmail(value: unknown, missingMessage: string): string {
  * call except the links opened from mails; this backend asks the same.
  */
 export async function requireApiKey(request: Request, settings: BackendSettings): Promise<void> {
-  const key = request.headers.get('apikey') ?? new URL(request.url).searchParams.get('apikey');
+  const key = apiKeyOf(request);
   if (!key) throw authError(401, 'no_api_key', 'No API key found in request');
-  if (key === settings.publishableKey) return;
-  const verified = await verifyJwt(key, settings.jwtSecret);
-  if ('failure' in verified || verified.claims.role === 'authenticated') {
+  if (!(await callerOfApiKey(key, settings))) {
     throw authError(401, 'invalid_api_key', 'Invalid API key');
   }
-}
-
-export function bearerToken(request: Request): string | null {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.get('authorization') ?? '');
-  return match?.[1] ?? null;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);

@@ -4,7 +4,8 @@ import { verifyMemberToken, type SignedInClaims } from './access-token.ts';
 import { authError, validationFailed } from './errors.ts';
 import { checkNewPassword, hashPassword, passwordMatches } from './passwords.ts';
 import { allowedRedirect } from './redirect.ts';
-import { bearerToken, normalizeEmail, readBody, type Body } from './request.ts';
+import { bearerToken } from '../caller.ts';
+import { normalizeEmail, readBody, type Body } from './request.ts';
 import { endSessions, sessionExists } from './sessions.ts';
 import { mailLink, readChallenge } from './mail-links.ts';
 import {

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { quoteIdent } from './quote.ts';
 import type { Database, QueryResult, Queryable } from './types.ts';
 
 // Keep timestamps, numerics and bigints as PostgreSQL's own text; JSON is built in SQL.
@@ -23,10 +24,6 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function quoteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
 }
 
 export interface PostgresOptions {
@@ -123,7 +120,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
         client = next;
         try {
           await next.connect();
-          await next.query(`listen ${quoteIdentifier(channel)}`);
+          await next.query(`listen ${quoteIdent(channel)}`);
         } catch (error) {
           if (client === next) client = null;
           await next.end().catch(() => undefined);
@@ -156,7 +153,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
         const current = client;
         client = null;
         if (current) {
-          await current.query(`unlisten ${quoteIdentifier(channel)}`).catch(() => undefined);
+          await current.query(`unlisten ${quoteIdent(channel)}`).catch(() => undefined);
           await current.end().catch(() => undefined);
         }
       };

@@ -1,14 +1,17 @@
 /**
  * Change capture without logical decoding (the embedded database has none): a row
- * trigger on every table of schema public writes each change to a log table of our
- * own schema and notifies only the new log row's id, so no payload limit is reached.
+ * trigger on each table of schema public in the `supabase_realtime` publication (the
+ * tables the hosted platform streams) writes each change to a log table of our own
+ * schema and notifies only the new log row's id, so no payload limit is reached.
  */
 import type { Queryable } from '../db/types.ts';
 import { asPgError } from '../db/types.ts';
-import { quoteIdentifier } from './filters.ts';
+import { quoteIdent } from '../db/quote.ts';
 
 export const CAPTURE_SCHEMA = 'local_realtime';
 export const CAPTURE_TRIGGER = 'local_realtime_capture';
+/** The publication whose tables the hosted platform sends changes of. */
+export const PUBLICATION = 'supabase_realtime';
 /** NOTIFY channel; lower case so it reads the same quoted or not. */
 export const CHANGE_CHANNEL = 'local_realtime_change';
 
@@ -71,35 +74,42 @@ export async function installCapture(db: Queryable): Promise<void> {
 }
 
 /**
- * Puts the capture trigger on each table of schema public that lacks it (tables made
- * by later migrations included) and gives the names of the tables it was put on.
+ * Puts the capture trigger on each published table of schema public that lacks it
+ * (tables added by later migrations included) and takes it off tables that left the
+ * publication. Gives the names of the tables it was put on.
  */
-export async function captureNewTables(
-  db: Queryable,
-  log: (line: string) => void,
-): Promise<string[]> {
-  const { rows } = await db.query<{ name: string }>(
-    `select c.relname as name
+export async function syncCapture(db: Queryable, log: (line: string) => void): Promise<string[]> {
+  const { rows } = await db.query<{ name: string; published: boolean; captured: boolean }>(
+    `select c.relname as name,
+            exists (select 1 from pg_publication_tables p
+                     where p.pubname = $2 and p.schemaname = 'public' and p.tablename = c.relname)
+              as published,
+            exists (select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = $1) as captured
        from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = 'public' and c.relkind = 'r'
-        and not exists (select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = $1)
       order by 1`,
-    [CAPTURE_TRIGGER],
+    [CAPTURE_TRIGGER, PUBLICATION],
   );
   const added: string[] = [];
-  for (const { name } of rows) {
+  for (const { name, published, captured } of rows) {
+    if (published === captured) continue;
+    const table = `public.${quoteIdent(name)}`;
     try {
-      await db.exec(
-        `create trigger ${CAPTURE_TRIGGER} after insert or update or delete on public.${quoteIdentifier(name)}
-           for each row execute function ${CAPTURE_SCHEMA}.capture_change()`,
-      );
-      added.push(name);
+      if (published) {
+        await db.exec(
+          `create trigger ${CAPTURE_TRIGGER} after insert or update or delete on ${table}
+             for each row execute function ${CAPTURE_SCHEMA}.capture_change()`,
+        );
+        added.push(name);
+      } else {
+        await db.exec(`drop trigger if exists ${CAPTURE_TRIGGER} on ${table}`);
+      }
     } catch (error) {
       // 42710: another start put it there meanwhile; anything else is reported and retried later.
       if (asPgError(error)?.code === '42710') continue;
       log(
-        `realtime: cannot capture changes of table ${name}: ${asPgError(error)?.message ?? String(error)}`,
+        `realtime: cannot change the capture of table ${name}: ${asPgError(error)?.message ?? String(error)}`,
       );
     }
   }

@@ -3,6 +3,7 @@
  * commas (AND), values quoted PostgREST-style when they hold `,()"\`.
  * Parsed here into values; rendered into SQL only with parameters.
  */
+import { quoteIdent } from '../db/quote.ts';
 
 export type FilterOperator = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in' | 'is';
 
@@ -149,10 +150,6 @@ export function parseFilter(filter: string | undefined): ParsedFilter {
   return { conditions };
 }
 
-export function quoteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
-
 /**
  * SQL for the conditions against the row alias `alias`. Column names must already
  * be checked against the table; values become parameters numbered from `firstParam`.
@@ -168,7 +165,7 @@ export function conditionsSql(
     return `$${firstParam + params.length - 1}`;
   };
   const clauses = conditions.map((condition) => {
-    const column = `${quoteIdentifier(alias)}.${quoteIdentifier(condition.column)}`;
+    const column = `${quoteIdent(alias)}.${quoteIdent(condition.column)}`;
     switch (condition.operator) {
       case 'in':
         return `${column} in (${condition.values.map(next).join(', ')})`;

@@ -27,6 +27,7 @@ const sockets: RawSocket[] = [];
 beforeAll(async () => {
   backend = await startTestBackend();
   // Made after start-up, as a later migration would be: joining must put the trigger on it.
+  // Published, as only the publication's tables are streamed.
   await backend.db.exec(`
     create table public.notes (
       id bigint generated always as identity primary key,
@@ -45,7 +46,17 @@ beforeAll(async () => {
       using (shared);
     create policy notes_write_own on public.notes for insert to authenticated
       with check (owner_id = auth.uid());
+    -- Without a key, a published table needs a full replica identity to allow deletes.
     create table public.tallies (label text, amount int);
+    alter table public.tallies replica identity full;
+    alter publication supabase_realtime add table public.notes, public.tallies;
+    -- Readable by everyone but left out of the publication: the platform sends none of its changes.
+    create table public.drafts (id bigint generated always as identity primary key, body text);
+    grant select, insert on public.drafts to anon, authenticated;
+    -- Published, but anonymous callers hold no right to it at all.
+    create table public.vault (id bigint generated always as identity primary key, body text);
+    alter publication supabase_realtime add table public.vault;
+    revoke all on public.vault from anon;
   `);
   aliceToken = await memberToken(backend, alice);
   bobToken = await memberToken(backend, bob);
@@ -160,8 +171,7 @@ describe('the change feed through supabase-js', () => {
     const removals = await watchNotes(client, { event: 'DELETE' });
     const updates = await watchNotes(client, { event: 'UPDATE' });
     const everything = await watchNotes(client, { event: '*' });
-    // Rights are checked on the row as it is when the change is read, so each write
-    // is awaited before the next (a row already gone is not shown to anyone).
+    // Each write is awaited before the next, so the order across the three bindings is known.
     const id = await insertNote({ owner: alice, body: 'short-lived' });
     expect((await everything.next()).eventType).toBe('INSERT');
     await backend.db.query(`update public.notes set body = 'changed' where id = $1`, [id]);
@@ -247,8 +257,13 @@ describe('the change feed through supabase-js', () => {
     { case: 'an unknown table', binding: { table: 'nowhere' } },
     { case: 'a filter on an unknown column', binding: { table: 'notes', filter: 'nope=eq.1' } },
     { case: 'an unsupported operator', binding: { table: 'notes', filter: 'body=like.a*' } },
-  ])('refuses a join with $case', async ({ binding }) => {
-    const channel = (await clientWith(() => aliceToken))
+    {
+      case: 'a value the column cannot take',
+      binding: { table: 'notes', filter: 'priority=eq.x' },
+    },
+    { case: 'a table the caller has no right to', binding: { table: 'vault' }, anonymous: true },
+  ])('refuses a join with $case', async ({ binding, anonymous }) => {
+    const channel = (await clientWith(() => (anonymous ? backend.publishableKey : aliceToken)))
       .channel(`bad-${randomUUID()}`)
       .on('postgres_changes', { event: '*', schema: 'public', ...binding }, () => undefined);
     expect(await subscribeWithStatuses(channel).next(5000)).toBe('CHANNEL_ERROR');
@@ -313,6 +328,115 @@ describe('the change feed through supabase-js', () => {
     token = await signJwt({ sub: alice, role: 'authenticated' }, 'some other secret');
     await client.realtime.setAuth();
     expect(await statuses.next(5000)).toBe('CLOSED');
+  });
+});
+
+describe('removals reach only subscribers who could read the removed row', () => {
+  it('sends a removal to the owner and to readers of a shared row, never to others', async () => {
+    const privateNote = await insertNote({ owner: alice, body: 'private' });
+    const sharedNote = await insertNote({ owner: alice, body: 'shared', shared: true });
+    const bobsNote = await insertNote({ owner: bob, body: 'bob private' });
+    const ownerFeed = await watchNotes(await clientWith(() => aliceToken), { event: 'DELETE' });
+    const otherFeed = await watchNotes(await clientWith(() => bobToken), { event: 'DELETE' });
+    const anonFeed = await watchNotes(await clientWith(() => backend.publishableKey), {
+      event: 'DELETE',
+    });
+
+    for (const id of [privateNote, sharedNote, bobsNote]) {
+      await backend.db.query('delete from public.notes where id = $1', [id]);
+    }
+
+    expect((await ownerFeed.next()).old).toEqual({ id: privateNote });
+    expect((await ownerFeed.next()).old).toEqual({ id: sharedNote });
+    // In write order: had alice's private removal reached them, it would come first.
+    expect((await otherFeed.next()).old).toEqual({ id: sharedNote });
+    expect((await otherFeed.next()).old).toEqual({ id: bobsNote });
+    expect((await anonFeed.next()).old).toEqual({ id: sharedNote });
+  });
+
+  it('judges a change by the row as written, even when it is gone by delivery', async () => {
+    const changes = await watchNotes(await clientWith(() => aliceToken), { event: '*' });
+    const id = await backend.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ id: number }>(
+        `insert into public.notes (owner_id, body) values ($1, 'brief') returning id::int as id`,
+        [alice],
+      );
+      return rows[0]?.id;
+    });
+    await backend.db.query('delete from public.notes where id = $1', [id]);
+    expect(await changes.next()).toMatchObject({ eventType: 'INSERT', new: { id, body: 'brief' } });
+    expect(await changes.next()).toMatchObject({ eventType: 'DELETE', old: { id } });
+  });
+
+  it('lets a member with the table right subscribe where anonymous callers are refused', async () => {
+    const changes = new EventQueue<Change>();
+    await subscribed(
+      (await clientWith(() => aliceToken))
+        .channel(`vault-${randomUUID()}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'vault' }, (change) =>
+          changes.push(change),
+        ),
+    );
+    await backend.db.query(`insert into public.vault (body) values ('kept')`);
+    expect((await changes.next()).new).toMatchObject({ body: 'kept' });
+  });
+});
+
+describe('the publication decides which tables are streamed', () => {
+  it('refuses a binding on a table outside the publication, in the platform words', async () => {
+    const socket = await RawSocket.open(backend, '2.0.0');
+    sockets.push(socket);
+    const ref = socket.join('realtime:drafts', {
+      config: { postgres_changes: [{ event: '*', schema: 'public', table: 'drafts' }] },
+      access_token: aliceToken,
+    });
+    expect((await socket.reply(ref))[4]).toEqual({
+      status: 'error',
+      response: {
+        reason:
+          'Unable to subscribe to changes with given parameters. Please check Realtime is ' +
+          'enabled for the given connect parameters: [event: *, schema: public, table: drafts, filters: []]',
+      },
+    });
+  });
+
+  it('publishes the tables the application subscribes to', async () => {
+    const member = randomUUID();
+    const channel = (await clientWith(() => aliceToken))
+      .channel(`vessora-v2-${member}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, () => 0)
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'notifications',
+          filter: `recipient_id=eq.${member}`,
+        },
+        () => 0,
+      )
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'post_comments' }, () => 0)
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'comment_reactions' },
+        () => 0,
+      );
+    await subscribed(channel);
+  });
+
+  it('sends a binding on every table only the changes of published tables', async () => {
+    const changes = new EventQueue<Change>();
+    await subscribed(
+      (await clientWith(() => aliceToken))
+        .channel(`all-${randomUUID()}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public' }, (change) =>
+          changes.push(change),
+        ),
+    );
+    await backend.db.query(`insert into public.drafts (body) values ('unpublished')`);
+    const id = await insertNote({ owner: alice, body: 'published' });
+    // In write order: a change of drafts would have come first.
+    expect(await changes.next()).toMatchObject({ table: 'notes', new: { id } });
   });
 });
 

@@ -1,27 +1,31 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { callerFromToken, type Caller } from '../caller.ts';
-import type { BackendContext } from '../context.ts';
+import { callerOfApiKey } from '../caller.ts';
+import type { BackendContext, RouteHandler } from '../context.ts';
 import type { Unlisten } from '../db/types.ts';
 import {
   CHANGE_CHANNEL,
-  captureNewTables,
   deleteChanges,
   discardChanges,
   installCapture,
   readChanges,
+  syncCapture,
   type CapturedChange,
 } from './capture.ts';
 import { loadTableShape, type TableShape } from './catalog.ts';
 import { isExpired, openConnection, type JoinedChannel } from './connection.ts';
-import { changeData, routeChange } from './delivery.ts';
+import { changeData, checkFilter, routeBatch } from './delivery.ts';
+import { broadcastEndpoint } from './http-broadcast.ts';
 import { parseProtocolVersion } from './protocol.ts';
+import { TopicRegistry } from './topics.ts';
 
 export interface RealtimeServer {
   /** Takes over an HTTP upgrade to /realtime/v1/websocket. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Puts the capture trigger on tables of schema public made since the last scan. */
+  /** The HTTP side below /realtime/v1: the broadcast endpoint. */
+  handleHttp: RouteHandler;
+  /** Brings the capture triggers in line with the publication. */
   refresh(): Promise<void>;
   close(): Promise<void>;
 }
@@ -71,6 +75,7 @@ export async function createRealtime(
   const log = (line: string) => ctx.log(line);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const channels = new Set<JoinedChannel>();
+  const topics = new TopicRegistry();
   const shapes = new Map<string, TableShape>();
   let lastBindingId = 0;
   let closed = false;
@@ -78,10 +83,10 @@ export async function createRealtime(
   let draining: Promise<void> | null = null;
 
   await installCapture(db);
-  await captureNewTables(db, log);
+  await syncCapture(db, log);
 
   const refresh = async () => {
-    await captureNewTables(db, log);
+    await syncCapture(db, log);
     // Columns may have changed with the tables; shapes are read again when next needed.
     shapes.clear();
   };
@@ -95,8 +100,10 @@ export async function createRealtime(
   };
 
   const capturedShape = async (table: string): Promise<TableShape | null> => {
+    const known = shapes.get(table);
+    if (known?.published && known.captured) return known;
     let shape = await loadTableShape(db, table);
-    if (shape && !shape.captured) {
+    if (shape?.published && !shape.captured) {
       await refresh();
       shape = await loadTableShape(db, table);
     }
@@ -104,20 +111,28 @@ export async function createRealtime(
     return shape;
   };
 
-  const deliver = async (change: CapturedChange) => {
+  const deliver = async (batch: readonly CapturedChange[]) => {
     const now = Date.now();
     for (const channel of [...channels]) {
       if (isExpired(channel.caller, now)) channel.drop('Token has expired');
     }
-    const shape = await shapeOf(change.table);
-    if (!shape) return;
-    const deliveries = await routeChange(db, change, shape, [...channels]);
-    if (deliveries.length === 0) return;
-    const data = changeData(change, shape);
-    for (const { target, ids } of deliveries) {
-      // A channel left or dropped while its rights were checked gets nothing.
-      if (channels.has(target)) target.push('postgres_changes', { ids, data });
+    const batchShapes = new Map<string, TableShape>();
+    for (const table of new Set(batch.map((change) => change.table))) {
+      const shape = await shapeOf(table);
+      // A table taken out of the publication is silent from then on, as on the platform.
+      if (shape?.published) batchShapes.set(table, shape);
     }
+    const routed = await routeBatch(db, batch, batchShapes, [...channels], log);
+    batch.forEach((change, index) => {
+      const deliveries = routed[index] ?? [];
+      const shape = batchShapes.get(change.table);
+      if (deliveries.length === 0 || !shape) return;
+      const data = changeData(change, shape);
+      for (const { target, ids } of deliveries) {
+        // A channel left or dropped while its rights were checked gets nothing.
+        if (channels.has(target)) target.push('postgres_changes', { ids, data });
+      }
+    });
   };
 
   const drainBatch = async () => {
@@ -131,12 +146,10 @@ export async function createRealtime(
       db,
       batch.map((change) => change.id),
     );
-    for (const change of batch) {
-      try {
-        await deliver(change);
-      } catch (error) {
-        log(`realtime: change ${change.id} of ${change.table} not delivered: ${String(error)}`);
-      }
+    try {
+      await deliver(batch);
+    } catch (error) {
+      log(`realtime: ${batch.length} changes not delivered: ${String(error)}`);
     }
     if (batch.length === BATCH_SIZE) drainWanted = true;
   };
@@ -171,17 +184,6 @@ export async function createRealtime(
 
   const sockets = new Set<WebSocket>();
 
-  /** The key of the upgrade: the publishable key (anon) or a valid service-role token. */
-  const keyCaller = async (apikey: string | null): Promise<Caller | null> => {
-    if (!apikey) return null;
-    try {
-      const caller = await callerFromToken(apikey, settings);
-      return apikey === settings.publishableKey || caller.role === 'service_role' ? caller : null;
-    } catch {
-      return null;
-    }
-  };
-
   const accept = async (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? '/', 'http://realtime.invalid');
     if (url.pathname !== '/realtime/v1/websocket') {
@@ -193,8 +195,10 @@ export async function createRealtime(
       refuse(socket, 400, 'Unsupported protocol version');
       return;
     }
-    const caller = await keyCaller(
+    // The same project keys as every HTTP endpoint.
+    const caller = await callerOfApiKey(
       url.searchParams.get('apikey') ?? headerValue(request.headers.apikey),
+      settings,
     );
     if (!caller) {
       refuse(socket, 401, 'Invalid API key');
@@ -211,7 +215,9 @@ export async function createRealtime(
         log,
         nextBindingId: () => (lastBindingId += 1),
         capturedShape,
+        checkFilter: (shape, subscription) => checkFilter(db, shape, subscription),
         captureAll: refresh,
+        topics,
         register: (channel) => channels.add(channel),
         unregister: (channel) => channels.delete(channel),
       });
@@ -235,6 +241,7 @@ export async function createRealtime(
         })
         .finally(() => socket.off('error', onEarlyError));
     },
+    handleHttp: broadcastEndpoint(topics),
     refresh,
     async close() {
       if (closed) return;

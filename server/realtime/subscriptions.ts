@@ -12,13 +12,11 @@ export type BindingEvent = ChangeType | '*';
 
 const BINDING_EVENTS: readonly BindingEvent[] = ['INSERT', 'UPDATE', 'DELETE', '*'];
 
-export const MAX_BINDINGS_PER_CHANNEL = 100;
-
 /** One binding as the client sent it (echoed in the join reply) and as the server uses it. */
 export interface Subscription {
   id: number;
   event: BindingEvent;
-  /** null: every table of schema public. */
+  /** null: every published table of schema public. */
   table: string | null;
   conditions: Condition[];
   /** The filter text as sent, as the key under which its result is shared. */
@@ -34,12 +32,17 @@ export interface BindingRequest {
 }
 
 /** Reads the requested bindings; gives the reason when one is malformed or unsupported. */
-export function readBindings(config: unknown): BindingRequest[] | { error: string } {
+export function readBindings(
+  config: unknown,
+  maxBindings: number,
+): BindingRequest[] | { error: string } {
   const raw = isRecord(config) ? config.postgres_changes : undefined;
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) return { error: 'postgres_changes must be a list' };
-  if (raw.length > MAX_BINDINGS_PER_CHANNEL) {
-    return { error: `at most ${MAX_BINDINGS_PER_CHANNEL} postgres_changes bindings per channel` };
+  if (raw.length > maxBindings) {
+    return {
+      error: `Too many postgres_changes bindings: at most ${maxBindings} on one channel`,
+    };
   }
   const requests: BindingRequest[] = [];
   for (const entry of raw as unknown[]) {

@@ -1,9 +1,8 @@
 /** The two ways outside input may reach SQL: as a numbered parameter, or as a checked, quoted name. */
 
-/** Quotes a name that was already checked against the catalogue; embedded quotes are doubled. */
-export function quoteIdent(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
+import { quoteIdent } from '../db/quote.ts';
+
+export { quoteIdent };
 
 /** A relation of schema `public`, qualified and quoted. */
 export function publicName(name: string): string {
