@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
@@ -33,6 +34,10 @@ export async function startBackend(
   baseSettings: BackendSettings,
   options: { db?: Database } = {},
 ): Promise<RunningBackend> {
+  // A first start may find no data folder yet (the secret, when given, did not make one).
+  if (baseSettings.dataDir !== undefined && !baseSettings.databaseUrl) {
+    await mkdir(baseSettings.dataDir, { recursive: true });
+  }
   const db =
     options.db ??
     (await openDatabase({
