@@ -29,19 +29,6 @@ export function optionalString(body: Body, field: string): string | null {
   return value;
 }
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MAX_EMAIL_LENGTH = 255;
-
-/** E-mail addresses are kept trimmed and lower-cased, so each has one account. */
-export function normalizeEmail(value: unknown, missingMessage: string): string {
-  if (typeof value !== 'string' || value.trim() === '') throw validationFailed(missingMessage);
-  const email = value.trim().toLowerCase();
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
-    throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  }
-  return email;
-}
-
 /**
  * The gateway in front of the hosted auth server wants a project key on every
  * call except the links opened from mails; this backend asks the same.

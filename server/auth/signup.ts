@@ -1,17 +1,20 @@
 import type { BackendContext } from '../context.ts';
+import type { AuthSettings } from '../settings.ts';
 import { isRecord, json } from '../http.ts';
 import { authError, validationFailed } from './errors.ts';
 import { mailLink, readChallenge } from './mail-links.ts';
+import { checkUserMetadata } from './metadata.ts';
 import { checkNewPassword, hashPassword } from './passwords.ts';
 import { allowedRedirect } from './redirect.ts';
-import { normalizeEmail, readBody } from './request.ts';
+import { normalizeEmail } from './email.ts';
+import { readBody } from './request.ts';
 import { startSession } from './sessions.ts';
 import { findUserById, findUserByEmail, insertUser, lookAlikeUser, userJson } from './users.ts';
 
-function signUpMetadata(data: unknown): Record<string, unknown> {
+function signUpMetadata(data: unknown, settings: AuthSettings): Record<string, unknown> {
   if (data === undefined || data === null) return {};
   if (!isRecord(data)) throw validationFailed('data must be an object');
-  return data;
+  return checkUserMetadata(data, settings);
 }
 
 export async function signUp(request: Request, ctx: BackendContext): Promise<Response> {
@@ -21,7 +24,7 @@ export async function signUp(request: Request, ctx: BackendContext): Promise<Res
   }
   const email = normalizeEmail(body.email, 'Sign up requires an email address');
   const password = checkNewPassword(body.password);
-  const metadata = signUpMetadata(body.data);
+  const metadata = signUpMetadata(body.data, ctx.settings.auth);
   const challenge = readChallenge(body);
   const redirectTo = allowedRedirect(
     new URL(request.url).searchParams.get('redirect_to'),

@@ -4,9 +4,11 @@ import { verifyMemberToken, type SignedInClaims } from './access-token.ts';
 import { authError, validationFailed } from './errors.ts';
 import { checkNewPassword, hashPassword, passwordMatches } from './passwords.ts';
 import { allowedRedirect } from './redirect.ts';
-import { bearerToken, normalizeEmail, readBody, type Body } from './request.ts';
+import { normalizeEmail } from './email.ts';
+import { bearerToken, readBody, type Body } from './request.ts';
 import { endSessions, sessionExists } from './sessions.ts';
 import { mailLink, readChallenge } from './mail-links.ts';
+import { checkUserMetadata } from './metadata.ts';
 import {
   findUserByEmail,
   findUserById,
@@ -100,7 +102,14 @@ export async function putUser(request: Request, ctx: BackendContext): Promise<Re
   const changes: UserChanges = {
     ...(await passwordChange(body, user)),
     ...(await emailChange(body, user, ctx)),
-    ...(isRecord(body.data) ? { userMetadata: mergeMetadata(user.userMetadata, body.data) } : {}),
+    ...(isRecord(body.data)
+      ? {
+          userMetadata: checkUserMetadata(
+            mergeMetadata(user.userMetadata, body.data),
+            ctx.settings.auth,
+          ),
+        }
+      : {}),
   };
   const challenge = changes.emailChange ? readChallenge(body) : null;
 
