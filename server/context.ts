@@ -10,6 +10,8 @@ export interface BackendContext {
   /** Service-role token: given to server functions only, never to the page. */
   serviceKey: string;
   log(line: string): void;
+  /** The socket address a request came from, when it arrived over the network. */
+  peerAddress?: (request: Request) => string | undefined;
 }
 
 /** `path` is the request path below the handler's prefix, starting with "/". */

@@ -70,7 +70,7 @@ function wholeNumberSetting(env: Env, name: string, fallback: number, min = 0): 
   return value;
 }
 
-function authSettingsFromEnv(env: Env): AuthSettings {
+export function authSettingsFromEnv(env: Env): AuthSettings {
   return {
     minPasswordLength: wholeNumberSetting(env, 'AUTH_MIN_PASSWORD_LENGTH', 8, 6),
     maxUserMetadataBytes: wholeNumberSetting(env, 'AUTH_MAX_USER_METADATA_BYTES', 16 * 1024, 256),

@@ -48,16 +48,24 @@ export async function startBackend(
   const port = await listen(server, baseSettings.port, baseSettings.host);
   const url = `http://${baseSettings.host}:${port}`;
   const settings = withLocalServiceDefaults({ ...baseSettings, port }, url);
+  // The handlers see Web requests only; the socket's address is kept beside each one.
+  const peers = new WeakMap<Request, string>();
   const ctx: BackendContext = {
     db,
     settings,
     backendUrl: url,
     serviceKey: await mintServiceKey(settings.jwtSecret),
     log: settings.verbose ? (line) => console.log(`[backend] ${line}`) : () => undefined,
+    peerAddress: (request) => peers.get(request),
   };
   const realtime = await createRealtime(ctx);
   const endpoints = createBackendRoutes();
-  const listener = getRequestListener(createFetchHandler(ctx, endpoints.routes));
+  const handle = createFetchHandler(ctx, endpoints.routes);
+  const listener = getRequestListener((request, env) => {
+    const peer = 'incoming' in env ? env.incoming.socket.remoteAddress : undefined;
+    if (peer !== undefined) peers.set(request, peer);
+    return handle(request);
+  });
   server.on('request', (request, response) => void listener(request, response));
   server.on('upgrade', (request, socket, head) => {
     if ((request.url ?? '').startsWith('/realtime/v1/websocket')) {

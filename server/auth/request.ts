@@ -1,4 +1,3 @@
-import { isIP } from 'node:net';
 import type { BackendContext } from '../context.ts';
 import { HttpError, isRecord, readJson } from '../http.ts';
 import { verifyJwt } from '../keys.ts';
@@ -52,17 +51,4 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
 
 export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(host.toLowerCase()) || host.startsWith('127.');
-}
-
-/**
- * The client address for sign-in limits. The request handlers do not see the
- * socket, so: when the server listens on loopback only, every peer is this
- * machine and a proxy's `x-forwarded-for` (first entry, if it is an address) is
- * taken; otherwise the header could be forged by anyone, so it is ignored and
- * all callers share one bucket (the per-e-mail limit still applies).
- */
-export function clientAddress(request: Request, settings: BackendSettings): string {
-  if (!isLoopbackHost(settings.host)) return 'unknown';
-  const forwarded = (request.headers.get('x-forwarded-for') ?? '').split(',')[0]?.trim() ?? '';
-  return isIP(forwarded) ? forwarded : 'loopback';
 }
