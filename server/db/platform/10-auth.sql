@@ -43,6 +43,8 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
+-- When a token was exchanged: within the reuse interval it still gives the session's current one.
+alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
 
 -- Pending PKCE exchanges and mail links: each row is a single-use code.
 create table if not exists auth.flow_state (
