@@ -9,6 +9,7 @@ import type { Database } from './db/types.ts';
 import { mintServiceKey } from './keys.ts';
 import { createRealtime } from './realtime/server.ts';
 import { withLocalServiceDefaults, type BackendSettings } from './settings.ts';
+import type { FileWriter } from './storage/file-store.ts';
 
 export interface RunningBackend {
   url: string;
@@ -32,7 +33,7 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 /** Opens the database, applies the migrations and serves every endpoint on one port. */
 export async function startBackend(
   baseSettings: BackendSettings,
-  options: { db?: Database } = {},
+  options: { db?: Database; storageWriter?: FileWriter } = {},
 ): Promise<RunningBackend> {
   // A first start may find no data folder yet (the secret, when given, did not make one).
   if (baseSettings.dataDir !== undefined && !baseSettings.databaseUrl) {
@@ -57,6 +58,7 @@ export async function startBackend(
     serviceKey: await mintServiceKey(settings.jwtSecret),
     log: settings.verbose ? (line) => console.log(`[backend] ${line}`) : () => undefined,
     peerAddress: (request) => peers.get(request),
+    ...(options.storageWriter ? { storageWriter: options.storageWriter } : {}),
   };
   const realtime = await createRealtime(ctx);
   const endpoints = createBackendRoutes();

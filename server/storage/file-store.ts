@@ -12,6 +12,19 @@ const VERSION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12
 
 export class UnsafeStoragePathError extends Error {}
 
+/** Writes a new file's bytes; a seam so tests can make the disk fail part-way. */
+export type FileWriter = (path: string, bytes: Uint8Array) => Promise<void>;
+
+const writeNewFile: FileWriter = (path, bytes) => writeFile(path, bytes, { flag: 'wx' });
+
+/** The disk (or the user's quota) has no room left for the bytes. */
+export class StorageFullError extends Error {}
+
+function isNoSpace(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 /** A file staged for an upload: written under a temporary name until its row is in place. */
 export interface StagedFile {
   readonly version: string;
@@ -34,7 +47,10 @@ export interface OpenedFile {
  * still points to.
  */
 export class FileStore {
-  constructor(private readonly root: string) {}
+  constructor(
+    private readonly root: string,
+    private readonly write: FileWriter = writeNewFile,
+  ) {}
 
   private fileFor(bucket: string, version: string): string {
     if (!SAFE_FOLDER_NAME.test(bucket) || bucket.includes('..')) {
@@ -55,7 +71,14 @@ export class FileStore {
     const folder = resolve(finalName, '..');
     await mkdir(folder, { recursive: true });
     const temporary = join(folder, `.upload-${version}`);
-    await writeFile(temporary, bytes, { flag: 'wx' });
+    try {
+      await this.write(temporary, bytes);
+    } catch (error) {
+      // Whatever part of the bytes reached the disk is of no use to anyone.
+      await rm(temporary, { force: true });
+      if (isNoSpace(error)) throw new StorageFullError('no space left for the upload');
+      throw error;
+    }
     let committed = false;
     return {
       version,
@@ -104,7 +127,10 @@ export interface StorageRoot {
   dispose(): Promise<void>;
 }
 
-export function storageRoot(dataDir: string | undefined): StorageRoot {
+export function storageRoot(
+  dataDir: string | undefined,
+  write: FileWriter = writeNewFile,
+): StorageRoot {
   let made: Promise<string> | null = null;
   let cleanup: (() => void) | null = null;
   const folder = (): Promise<string> => {
@@ -122,7 +148,7 @@ export function storageRoot(dataDir: string | undefined): StorageRoot {
     return made;
   };
   return {
-    files: async () => new FileStore(await folder()),
+    files: async () => new FileStore(await folder(), write),
     async dispose() {
       if (!made) return;
       await made;

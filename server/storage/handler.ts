@@ -216,7 +216,7 @@ export function createStorageHandler(): StorageHandler {
   const serviceFor = (ctx: BackendContext): StorageService => {
     let entry = services.get(ctx);
     if (!entry) {
-      const root = storageRoot(ctx.settings.dataDir);
+      const root = storageRoot(ctx.settings.dataDir, ctx.storageWriter);
       entry = { service: new StorageService(ctx, root), root };
       services.set(ctx, entry);
     }
