@@ -1,6 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream, rmSync } from 'node:fs';
-import { mkdir, mkdtemp, open, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  open,
+  readFile,
+  rename,
+  rm,
+  writeFile,
+  type FileHandle,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, isAbsolute, sep } from 'node:path';
 import { Readable } from 'node:stream';
@@ -90,6 +99,23 @@ export class FileStore {
         await rm(committed ? finalName : temporary, { force: true });
       },
     };
+  }
+
+  /** The whole of a stored version; null when its file is missing. */
+  async read(bucket: string, version: string): Promise<Uint8Array | null> {
+    try {
+      return new Uint8Array(await readFile(this.fileFor(bucket, version)));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  /** Moves a stored version to another bucket's folder (an object moved between buckets). */
+  async relocate(fromBucket: string, toBucket: string, version: string): Promise<void> {
+    const target = this.fileFor(toBucket, version);
+    await mkdir(resolve(target, '..'), { recursive: true });
+    await rename(this.fileFor(fromBucket, version), target);
   }
 
   async remove(bucket: string, version: string): Promise<void> {
