@@ -32,6 +32,13 @@ export interface AuthSettings {
    * believed; empty means the socket's own address is the client's.
    */
   trustedProxies: string[];
+  /** Whether `signInAnonymously` may make accounts without an address (`AUTH_ANONYMOUS_USERS`). */
+  anonymousUsers: boolean;
+  /**
+   * Whether changing a password from a session older than a day needs a code
+   * mailed by `reauthenticate` (`AUTH_SECURE_PASSWORD_CHANGE`).
+   */
+  passwordChangeNeedsReauthentication: boolean;
 }
 
 export interface BackendSettings {
@@ -73,6 +80,8 @@ function wholeNumberSetting(env: Env, name: string, fallback: number, min = 0): 
 export function authSettingsFromEnv(env: Env): AuthSettings {
   return {
     minPasswordLength: wholeNumberSetting(env, 'AUTH_MIN_PASSWORD_LENGTH', 8, 6),
+    anonymousUsers: env.AUTH_ANONYMOUS_USERS === 'true',
+    passwordChangeNeedsReauthentication: env.AUTH_SECURE_PASSWORD_CHANGE === 'true',
     maxUserMetadataBytes: wholeNumberSetting(env, 'AUTH_MAX_USER_METADATA_BYTES', 16 * 1024, 256),
     refreshTokenReuseSeconds: wholeNumberSetting(env, 'AUTH_REFRESH_TOKEN_REUSE_INTERVAL', 10),
     trustedProxies: (env.TRUSTED_PROXIES ?? '')

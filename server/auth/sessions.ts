@@ -6,7 +6,8 @@ import { childRefreshToken, hashToken, randomToken } from './tokens.ts';
 import { findUserById, recordSignIn, userJson, type UserRecord } from './users.ts';
 
 /** How the member proved who they are; becomes the session's `amr` claim. */
-export type AuthMethod = 'password' | 'email/signup' | 'recovery' | 'email_change';
+export type AuthMethod =
+  'password' | 'email/signup' | 'recovery' | 'email_change' | 'otp' | 'invite' | 'anonymous';
 
 export interface SessionResponse {
   access_token: string;

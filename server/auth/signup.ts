@@ -17,13 +17,34 @@ function signUpMetadata(data: unknown, settings: AuthSettings): Record<string, u
   return checkUserMetadata(data, settings);
 }
 
+/** `signInAnonymously`: an account with no address, marked `is_anonymous` in its tokens. */
+async function anonymousSignUp(ctx: BackendContext, data: unknown): Promise<Response> {
+  if (!ctx.settings.auth.anonymousUsers) {
+    throw authError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+  }
+  const created = await insertUser(ctx.db, {
+    email: null,
+    passwordHash: null,
+    userMetadata: signUpMetadata(data, ctx.settings.auth),
+    confirmed: false,
+    appMetadata: { provider: 'anonymous', providers: ['anonymous'] },
+    isAnonymous: true,
+  });
+  if (!created) throw new Error('anonymous account insert returned no row');
+  return json(await startSession(ctx, created, 'anonymous'));
+}
+
 export async function signUp(request: Request, ctx: BackendContext): Promise<Response> {
   const body = await readBody(request, ctx);
+  const absent = (field: string) => body[field] === undefined || body[field] === null;
+  if (absent('email') && absent('password') && absent('phone')) {
+    return anonymousSignUp(ctx, body.data);
+  }
   if (body.phone !== undefined && body.email === undefined) {
     throw authError(400, 'phone_provider_disabled', 'Phone signups are disabled');
   }
   const email = normalizeEmail(body.email, 'Sign up requires an email address');
-  const password = checkNewPassword(body.password);
+  const password = checkNewPassword(body.password, ctx.settings.auth.minPasswordLength);
   const metadata = signUpMetadata(body.data, ctx.settings.auth);
   const challenge = readChallenge(body);
   const redirectTo = allowedRedirect(

@@ -63,6 +63,9 @@ create table if not exists auth.flow_state (
 
 -- For PKCE codes: how the member proved who they are (becomes the session's amr method).
 alter table auth.flow_state add column if not exists authentication_method text;
+-- The six-digit code mailed with each link (its digest), and how many wrong codes were tried.
+alter table auth.flow_state add column if not exists otp_hash text;
+alter table auth.flow_state add column if not exists failed_attempts integer not null default 0;
 create index if not exists flow_state_user_kind_idx on auth.flow_state (user_id, kind, created_at);
 
 create table if not exists auth.sign_in_attempts (
