@@ -1,6 +1,6 @@
 import type { BackendContext, RouteHandler } from '../context.ts';
-import { json } from '../http.ts';
-import { API_VERSION, API_VERSION_HEADER, authError } from './errors.ts';
+import { HttpError, json } from '../http.ts';
+import { API_VERSION, API_VERSION_HEADER, authError, unexpectedFailure } from './errors.ts';
 import { handleAdmin, invite } from './admin.ts';
 import { logout } from './logout.ts';
 import { reauthenticate, resend, sendOtp, verifyOtp } from './otp.ts';
@@ -54,6 +54,19 @@ function withApiVersion(response: Response): Response {
 
 /** The auth endpoints below `/auth/v1`, speaking the hosted auth server's protocol. */
 export const handleAuth: RouteHandler = async (request, ctx, path) => {
+  try {
+    return await routeAuth(request, ctx, path);
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    // Logged in full for the operator; the caller gets the shape and a stable code only.
+    ctx.log(
+      `auth: unexpected failure: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    throw unexpectedFailure(error);
+  }
+};
+
+const routeAuth: RouteHandler = async (request, ctx, path) => {
   const normalized = path.length > 1 ? path.replace(/\/+$/, '') : path;
   if (normalized.startsWith('/admin/')) {
     await requireApiKey(request, ctx.settings);
