@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_vessoraLocalDevelopmentKey00000';
@@ -22,6 +23,30 @@ export interface RealtimeLimits {
   maxBindingsPerChannel: number;
 }
 
+export interface AuthSettings {
+  /** Shortest password accepted, in characters (`AUTH_MIN_PASSWORD_LENGTH`). */
+  minPasswordLength: number;
+  /** Largest `user_metadata` a member may keep, in bytes of JSON: it travels in every token. */
+  maxUserMetadataBytes: number;
+  /**
+   * How long an exchanged refresh token still gives the session's current one,
+   * so two tabs refreshing at once both stay signed in.
+   */
+  refreshTokenReuseSeconds: number;
+  /**
+   * Addresses of proxies in front of the backend whose `x-forwarded-for` is
+   * believed; empty means the socket's own address is the client's.
+   */
+  trustedProxies: string[];
+  /** Whether `signInAnonymously` may make accounts without an address (`AUTH_ANONYMOUS_USERS`). */
+  anonymousUsers: boolean;
+  /**
+   * Whether changing a password from a session older than a day needs a code
+   * mailed by `reauthenticate` (`AUTH_SECURE_PASSWORD_CHANGE`).
+   */
+  passwordChangeNeedsReauthentication: boolean;
+}
+
 export interface BackendSettings {
   host: string;
   port: number;
@@ -36,6 +61,7 @@ export interface BackendSettings {
   /** When true, sign-up sends a confirmation mail instead of returning a session. */
   confirmEmail: boolean;
   accessTokenSeconds: number;
+  auth: AuthSettings;
   maxJsonBodyBytes: number;
   maxUploadBytes: number;
   payment: PaymentSettings;
@@ -53,6 +79,35 @@ function positiveInteger(value: string | undefined, fallback: number, name: stri
   if (!Number.isInteger(parsed) || parsed < 1)
     throw new Error(`${name} must be a positive integer`);
   return parsed;
+}
+
+/** A whole number from the environment, or `fallback` when unset; anything else stops start-up. */
+function wholeNumberSetting(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  }
+  return value;
+}
+
+export function authSettingsFromEnv(env: Env): AuthSettings {
+  return {
+    minPasswordLength: wholeNumberSetting(env, 'AUTH_MIN_PASSWORD_LENGTH', 8, 6),
+    anonymousUsers: env.AUTH_ANONYMOUS_USERS === 'true',
+    passwordChangeNeedsReauthentication: env.AUTH_SECURE_PASSWORD_CHANGE === 'true',
+    maxUserMetadataBytes: wholeNumberSetting(env, 'AUTH_MAX_USER_METADATA_BYTES', 16 * 1024, 256),
+    refreshTokenReuseSeconds: wholeNumberSetting(env, 'AUTH_REFRESH_TOKEN_REUSE_INTERVAL', 10),
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean)
+      .map((address) => {
+        if (isIP(address) === 0) throw new Error(`TRUSTED_PROXIES: "${address}" is not an address`);
+        return address;
+      }),
+  };
 }
 
 /** The signing secret: JWT_SECRET, else one generated on first start and kept in the data folder. */
@@ -106,6 +161,7 @@ export async function backendSettingsFromEnv(
     jwtSecret: await resolveJwtSecret(env, dataDir),
     confirmEmail: env.AUTH_CONFIRM_EMAIL === 'true',
     accessTokenSeconds: 3600,
+    auth: authSettingsFromEnv(env),
     maxJsonBodyBytes: 1024 * 1024,
     maxUploadBytes: 50 * 1024 * 1024,
     payment: {

@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
@@ -8,6 +9,7 @@ import type { Database } from './db/types.ts';
 import { mintServiceKey } from './keys.ts';
 import { createRealtime } from './realtime/server.ts';
 import { withLocalServiceDefaults, type BackendSettings } from './settings.ts';
+import type { FileWriter } from './storage/file-store.ts';
 
 export interface RunningBackend {
   url: string;
@@ -31,8 +33,12 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 /** Opens the database, applies the migrations and serves every endpoint on one port. */
 export async function startBackend(
   baseSettings: BackendSettings,
-  options: { db?: Database } = {},
+  options: { db?: Database; storageWriter?: FileWriter } = {},
 ): Promise<RunningBackend> {
+  // A first start may find no data folder yet (the secret, when given, did not make one).
+  if (baseSettings.dataDir !== undefined && !baseSettings.databaseUrl) {
+    await mkdir(baseSettings.dataDir, { recursive: true });
+  }
   const db =
     options.db ??
     (await openDatabase({
@@ -43,16 +49,25 @@ export async function startBackend(
   const port = await listen(server, baseSettings.port, baseSettings.host);
   const url = `http://${baseSettings.host}:${port}`;
   const settings = withLocalServiceDefaults({ ...baseSettings, port }, url);
+  // The handlers see Web requests only; the socket's address is kept beside each one.
+  const peers = new WeakMap<Request, string>();
   const ctx: BackendContext = {
     db,
     settings,
     backendUrl: url,
     serviceKey: await mintServiceKey(settings.jwtSecret),
     log: settings.verbose ? (line) => console.log(`[backend] ${line}`) : () => undefined,
+    peerAddress: (request) => peers.get(request),
+    ...(options.storageWriter ? { storageWriter: options.storageWriter } : {}),
   };
   const realtime = await createRealtime(ctx);
   const endpoints = createBackendRoutes({ realtime: realtime.handleHttp });
-  const listener = getRequestListener(createFetchHandler(ctx, endpoints.routes));
+  const handle = createFetchHandler(ctx, endpoints.routes);
+  const listener = getRequestListener((request, env) => {
+    const peer = 'incoming' in env ? env.incoming.socket.remoteAddress : undefined;
+    if (peer !== undefined) peers.set(request, peer);
+    return handle(request);
+  });
   server.on('request', (request, response) => void listener(request, response));
   server.on('upgrade', (request, socket, head) => {
     if ((request.url ?? '').startsWith('/realtime/v1/websocket')) {

@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { backendSettingsFromEnv, type BackendSettings } from './settings.ts';
 import { startBackend, type RunningBackend } from './start.ts';
+import type { FileWriter } from './storage/file-store.ts';
 
 export interface TestBackend extends RunningBackend {
   publishableKey: string;
@@ -31,12 +32,13 @@ export function testClient(url: string, key: string) {
 
 export async function startTestBackend(
   overrides: Partial<BackendSettings> = {},
+  options: { storageWriter?: FileWriter } = {},
 ): Promise<TestBackend> {
   const settings = await backendSettingsFromEnv(
     { BACKEND_QUIET: 'true' },
     { port: 0, dataDir: undefined, databaseUrl: process.env.TEST_DATABASE_URL, ...overrides },
   );
-  const backend = await startBackend(settings);
+  const backend = await startBackend(settings, options);
   return {
     ...backend,
     publishableKey: settings.publishableKey,

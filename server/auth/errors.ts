@@ -1,3 +1,4 @@
+import { asPgError } from '../db/types.ts';
 import { HttpError } from '../http.ts';
 
 /** The protocol version this backend speaks; the SDK reads error codes from `code` only with it. */
@@ -23,4 +24,25 @@ export function authError(
 
 export function validationFailed(message: string): HttpError {
   return authError(400, 'validation_failed', message);
+}
+
+/**
+ * What a failure that is not one of the protocol's refusals is answered with:
+ * the auth error shape and a stable code, never the error's own text. A full
+ * disk and an unreachable or exhausted database are told apart, as the client
+ * may retry those later.
+ */
+export function unexpectedFailure(error: unknown): HttpError {
+  const code = asPgError(error)?.code ?? '';
+  if (code === '53100') {
+    return authError(
+      507,
+      'insufficient_storage',
+      'The server has no room to store data right now. Try again later.',
+    );
+  }
+  if (code.startsWith('53') || code.startsWith('08') || code === '57P01' || code === '57P03') {
+    return authError(503, 'service_unavailable', 'The database is not available. Try again later.');
+  }
+  return authError(500, 'unexpected_failure', 'The auth server could not complete the request.');
 }

@@ -1,16 +1,38 @@
+import { randomInt } from 'node:crypto';
 import type { Queryable } from '../db/types.ts';
 import { authError } from './errors.ts';
 import type { AuthMethod } from './sessions.ts';
 import { hashToken, randomToken, verifierMatches, type CodeChallenge } from './tokens.ts';
 
-/** What a mail link proves: the address of a new account, a reset request, a new address. */
-export type MailLinkKind = 'signup' | 'recovery' | 'email_change';
+/**
+ * What a mail proves: the address of a new account, a reset request, a new
+ * address, a sign-in by mail, an invitation, or (code only) a fresh proof of
+ * identity before a sensitive change.
+ */
+export type MailLinkKind =
+  'signup' | 'recovery' | 'email_change' | 'magiclink' | 'invite' | 'reauthentication';
 
 const MAIL_LINK_LIFETIME: Record<MailLinkKind, string> = {
   signup: '24 hours',
   recovery: '1 hour',
   email_change: '24 hours',
+  magiclink: '1 hour',
+  invite: '24 hours',
+  reauthentication: '10 minutes',
 };
+
+/** Wrong codes tried against one mail before its code stops working. */
+export const MAX_CODE_ATTEMPTS = 5;
+
+/** A six-digit code, uniformly drawn. */
+function randomCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Codes are short, so the digest is bound to the member it was sent to. */
+function codeDigest(userId: string, code: string): string {
+  return hashToken(`${userId}:${code}`);
+}
 /** A code from a mail link is exchanged by the page at once; it need not live long. */
 const AUTH_CODE_LIFETIME = '5 minutes';
 
@@ -21,9 +43,16 @@ export interface MailLinkRequest {
   redirectTo: string;
 }
 
-/** Issues the token of a new mail link; older unused links of the same kind stop working. */
-export async function issueMailToken(db: Queryable, link: MailLinkRequest): Promise<string> {
+/**
+ * Issues the token of a new mail link and the code that can be typed instead;
+ * older unused ones of the same kind stop working.
+ */
+export async function issueMailToken(
+  db: Queryable,
+  link: MailLinkRequest,
+): Promise<{ token: string; code: string }> {
   const token = randomToken();
+  const code = randomCode();
   await db.query(
     `delete from auth.flow_state where user_id = $1 and kind = $2 and used_at is null`,
     [link.userId, link.kind],
@@ -32,19 +61,67 @@ export async function issueMailToken(db: Queryable, link: MailLinkRequest): Prom
   await db.query("delete from auth.flow_state where expires_at < now() - interval '1 day'");
   await db.query(
     `insert into auth.flow_state
-       (user_id, kind, token_hash, code_challenge, code_challenge_method, redirect_to, expires_at)
-     values ($1, $2, $3, $4, $5, $6, now() + $7::interval)`,
+       (user_id, kind, token_hash, otp_hash, code_challenge, code_challenge_method, redirect_to,
+        expires_at)
+     values ($1, $2, $3, $4, $5, $6, $7, now() + $8::interval)`,
     [
       link.userId,
       link.kind,
       hashToken(token),
+      codeDigest(link.userId, code),
       link.challenge?.challenge ?? null,
       link.challenge?.method ?? null,
       link.redirectTo,
       MAIL_LINK_LIFETIME[link.kind],
     ],
   );
-  return token;
+  return { token, code };
+}
+
+/** Seconds until another mail of this kind may go to the member (0: now). */
+export async function secondsUntilNextMail(
+  db: Queryable,
+  userId: string,
+  kind: MailLinkKind,
+  interval: number,
+): Promise<number> {
+  const { rows } = await db.query<{ wait: number }>(
+    `select coalesce(ceil(extract(epoch from max(created_at) + make_interval(secs => $3) - now())),
+                     0)::int as wait
+     from auth.flow_state where user_id = $1 and kind = $2`,
+    [userId, kind, interval],
+  );
+  return Math.max(0, rows[0]?.wait ?? 0);
+}
+
+/**
+ * Uses up the code of a pending mail of one of `kinds`. A wrong code counts
+ * against every pending mail of those kinds; after a few, their codes stop
+ * working (the link in the mail still does), so six digits cannot be guessed.
+ */
+export async function consumeMailCode(
+  db: Queryable,
+  userId: string,
+  kinds: readonly MailLinkKind[],
+  code: string,
+): Promise<MailLinkKind | null> {
+  const { rows } = await db.query<{ kind: MailLinkKind }>(
+    `update auth.flow_state set used_at = now()
+     where id = (select id from auth.flow_state
+                 where user_id = $1 and kind = any($2::text[]) and otp_hash = $3
+                   and used_at is null and expires_at > now() and failed_attempts < $4
+                 order by created_at desc limit 1)
+     returning kind`,
+    [userId, kinds, codeDigest(userId, code), MAX_CODE_ATTEMPTS],
+  );
+  const used = rows[0];
+  if (used) return used.kind;
+  await db.query(
+    `update auth.flow_state set failed_attempts = failed_attempts + 1
+     where user_id = $1 and kind = any($2::text[]) and used_at is null`,
+    [userId, kinds],
+  );
+  return null;
 }
 
 /**
@@ -133,7 +210,10 @@ function isAuthMethod(value: string | null): value is AuthMethod {
     value === 'password' ||
     value === 'email/signup' ||
     value === 'recovery' ||
-    value === 'email_change'
+    value === 'email_change' ||
+    value === 'otp' ||
+    value === 'invite' ||
+    value === 'anonymous'
   );
 }
 

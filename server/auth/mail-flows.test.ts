@@ -246,8 +246,12 @@ describe('where mail links lead', () => {
 
 describe('the outbox page', () => {
   it('lists mails with their links, escaping what members typed', async () => {
-    const email = `<img src=x onerror=alert(1)>${uniqueEmail()}`.replace(/\s/g, '');
-    await backend.client().auth.signUp({ email, password: PASSWORD });
+    await backend.client().auth.signUp({ email: uniqueEmail(), password: PASSWORD });
+    // Addresses with markup no longer pass sign-up, so the hostile mail is laid directly.
+    await backend.db.query(
+      'insert into auth.outbox (recipient, subject, body, link) values ($1, $2, $3, null)',
+      ['<img src=x onerror=alert(1)>@example.com', 'Hello <b>', 'Body <script>x</script>'],
+    );
     const response = await fetch(`${backend.url}/auth/v1/outbox`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain('text/html');

@@ -8,11 +8,40 @@ import { markSentAt, type UserRecord } from './users.ts';
 /** One mail of a kind per member per minute: repeated clicks must not flood a mailbox. */
 const MAIL_INTERVAL_SECONDS = 60;
 
-const SENT_AT_COLUMN = {
+const SENT_AT_COLUMN: Partial<
+  Record<MailLinkKind, 'confirmation_sent_at' | 'recovery_sent_at' | 'email_change_sent_at'>
+> = {
   signup: 'confirmation_sent_at',
   recovery: 'recovery_sent_at',
   email_change: 'email_change_sent_at',
-} as const;
+  magiclink: 'recovery_sent_at',
+  invite: 'confirmation_sent_at',
+};
+
+export interface IssuedLink {
+  token: string;
+  code: string;
+  /** The verify address; null for a code-only mail (reauthentication). */
+  link: string | null;
+}
+
+/** Issues a link and code of `kind` for the member without mailing them (the admin API shows them). */
+export async function issueLink(
+  ctx: BackendContext,
+  user: UserRecord,
+  kind: MailLinkKind,
+  challenge: CodeChallenge | null,
+  redirectTo: string,
+): Promise<IssuedLink> {
+  const { token, code } = await issueMailToken(ctx.db, {
+    userId: user.id,
+    kind,
+    challenge,
+    redirectTo,
+  });
+  const link = kind === 'reauthentication' ? null : verifyLink(ctx, kind, token, redirectTo);
+  return { token, code, link };
+}
 
 export function readChallenge(body: Record<string, unknown>): CodeChallenge | null {
   const challenge = parseCodeChallenge(body.code_challenge, body.code_challenge_method);
@@ -37,7 +66,7 @@ export async function mailLink(
   redirectTo: string,
 ): Promise<void> {
   if (
-    kind !== 'email_change' &&
+    (kind === 'signup' || kind === 'recovery') &&
     (await renewRecentMailToken(
       ctx.db,
       { userId: user.id, kind, challenge },
@@ -46,7 +75,8 @@ export async function mailLink(
   ) {
     return;
   }
-  const token = await issueMailToken(ctx.db, { userId: user.id, kind, challenge, redirectTo });
-  await sendMail(ctx, linkMail(recipient, kind, verifyLink(ctx, kind, token, redirectTo)));
-  await markSentAt(ctx.db, user.id, SENT_AT_COLUMN[kind]);
+  const issued = await issueLink(ctx, user, kind, challenge, redirectTo);
+  await sendMail(ctx, linkMail(recipient, kind, issued.link, issued.code));
+  const column = SENT_AT_COLUMN[kind];
+  if (column) await markSentAt(ctx.db, user.id, column);
 }

@@ -5,19 +5,25 @@ export interface Mail {
   recipient: string;
   subject: string;
   body: string;
-  link: string;
+  link: string | null;
 }
 
 const SUBJECTS: Record<MailLinkKind, string> = {
   signup: 'Confirm your signup',
   recovery: 'Reset your password',
   email_change: 'Confirm your new email address',
+  magiclink: 'Your sign-in link',
+  invite: 'You have been invited',
+  reauthentication: 'Confirm it is you',
 };
 
 const INTROS: Record<MailLinkKind, string> = {
   signup: 'Follow this link to confirm your account:',
   recovery: 'Follow this link to choose a new password:',
   email_change: 'Follow this link to confirm your new email address:',
+  magiclink: 'Follow this link to sign in:',
+  invite: 'Follow this link to accept the invitation and create your account:',
+  reauthentication: 'Enter this code to confirm the change you asked for:',
 };
 
 /** The address of a mail link: our verify endpoint, which leads on to `redirectTo`. */
@@ -34,11 +40,18 @@ export function verifyLink(
   return url.toString();
 }
 
-export function linkMail(recipient: string, kind: MailLinkKind, link: string): Mail {
+/** A mail with its link (none for a code-only mail) and the code that can be typed instead. */
+export function linkMail(
+  recipient: string,
+  kind: MailLinkKind,
+  link: string | null,
+  code: string,
+): Mail {
+  const proof = link === null ? code : `${link}\n\nOr enter this code: ${code}`;
   return {
     recipient,
     subject: SUBJECTS[kind],
-    body: `${INTROS[kind]}\n\n${link}\n\nIf you did not ask for this, you can ignore this mail.`,
+    body: `${INTROS[kind]}\n\n${proof}\n\nIf you did not ask for this, you can ignore this mail.`,
     link,
   };
 }
@@ -52,5 +65,5 @@ export async function sendMail(ctx: BackendContext, mail: Mail): Promise<void> {
     'insert into auth.outbox (recipient, subject, body, link) values ($1, $2, $3, $4)',
     [mail.recipient, mail.subject, mail.body, mail.link],
   );
-  ctx.log(`mail to ${mail.recipient}: "${mail.subject}" ${mail.link}`);
+  ctx.log(`mail to ${mail.recipient}: "${mail.subject}" ${mail.link ?? '(code only)'}`);
 }

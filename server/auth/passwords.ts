@@ -1,7 +1,6 @@
 import bcrypt from 'bcryptjs';
 import { authError } from './errors.ts';
 
-export const MIN_PASSWORD_LENGTH = 8;
 /** bcrypt reads only the first 72 bytes; longer passwords would silently lose their tail. */
 const MAX_PASSWORD_BYTES = 72;
 const BCRYPT_COST = 10;
@@ -12,15 +11,15 @@ const BCRYPT_COST = 10;
  */
 const DECOY_HASH = '$2b$10$5.dqg2ei2.oV2G3LaKf2zuaqofEH8K/fizh/NNtLXWSfRR66Wt2pi';
 
-/** Refuses passwords the accounts cannot take, with the errors the SDK knows. */
-export function checkNewPassword(password: unknown): string {
-  if (typeof password !== 'string' || Array.from(password).length < MIN_PASSWORD_LENGTH) {
-    throw authError(
-      422,
-      'weak_password',
-      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-      { weak_password: { reasons: ['length'] } },
-    );
+/**
+ * Refuses passwords the accounts cannot take, with the errors the SDK knows;
+ * `minLength` is the `AUTH_MIN_PASSWORD_LENGTH` setting.
+ */
+export function checkNewPassword(password: unknown, minLength: number): string {
+  if (typeof password !== 'string' || Array.from(password).length < minLength) {
+    throw authError(422, 'weak_password', `Password should be at least ${minLength} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
   }
   if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
     throw authError(

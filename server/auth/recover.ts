@@ -2,7 +2,8 @@ import type { BackendContext } from '../context.ts';
 import { json } from '../http.ts';
 import { mailLink, readChallenge } from './mail-links.ts';
 import { allowedRedirect } from './redirect.ts';
-import { normalizeEmail, readBody } from './request.ts';
+import { normalizeEmail } from './email.ts';
+import { readBody } from './request.ts';
 import { findUserByEmail } from './users.ts';
 
 /** Sends a reset link; the answer is the same whether or not the address has an account. */

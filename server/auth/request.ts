@@ -1,4 +1,3 @@
-import { isIP } from 'node:net';
 import { apiKeyOf, callerOfApiKey } from '../caller.ts';
 import type { BackendContext } from '../context.ts';
 import { HttpError, isRecord, readJson } from '../http.ts';
@@ -29,19 +28,6 @@ export function optionalString(body: Body, field: string): string | null {
   return value;
 }
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MAX_EMAIL_LENGTH = 255;
-
-/** E-mail addresses are kept trimmed and lower-cased, so each has one account. */
-export function normalizeEmail(value: unknown, missingMessage: string): string {
-  if (typeof value !== 'string' || value.trim() === '') throw validationFailed(missingMessage);
-  const email = value.trim().toLowerCase();
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
-    throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  }
-  return email;
-}
-
 /**
  * The gateway in front of the hosted auth server wants a project key on every
  * call except the links opened from mails; this backend asks the same.
@@ -58,17 +44,4 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
 
 export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(host.toLowerCase()) || host.startsWith('127.');
-}
-
-/**
- * The client address for sign-in limits. The request handlers do not see the
- * socket, so: when the server listens on loopback only, every peer is this
- * machine and a proxy's `x-forwarded-for` (first entry, if it is an address) is
- * taken; otherwise the header could be forged by anyone, so it is ignored and
- * all callers share one bucket (the per-e-mail limit still applies).
- */
-export function clientAddress(request: Request, settings: BackendSettings): string {
-  if (!isLoopbackHost(settings.host)) return 'unknown';
-  const forwarded = (request.headers.get('x-forwarded-for') ?? '').split(',')[0]?.trim() ?? '';
-  return isIP(forwarded) ? forwarded : 'loopback';
 }

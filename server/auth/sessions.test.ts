@@ -177,13 +177,18 @@ describe('sign-up, sign-in, refresh and sign-out without mail confirmation', () 
 });
 
 describe('refresh tokens', () => {
-  it('ends the whole session when a used refresh token comes back', async () => {
-    const { session } = await signedUp();
+  it('ends the whole session when a used refresh token comes back after the reuse interval', async () => {
+    const { session, user: member } = await signedUp();
     const holder = backend.client();
     const rotated = await holder.auth.refreshSession({ refresh_token: session.refresh_token });
     expect(rotated.error).toBeNull();
     const current = rotated.data.session;
     if (!current) throw new Error('no session');
+    await backend.db.query(
+      `update auth.refresh_tokens set revoked_at = now() - make_interval(secs => $2 + 1)
+       where user_id = $1 and revoked`,
+      [member.id, backend.settings.auth.refreshTokenReuseSeconds],
+    );
 
     const thief = await backend
       .client()
@@ -201,6 +206,38 @@ describe('refresh tokens', () => {
     });
     expect(user.status).toBe(403);
     expect(await user.json()).toMatchObject({ code: 'session_not_found' });
+  });
+
+  it('gives two tabs refreshing the same token at once the same current session', async () => {
+    const { session } = await signedUp();
+    const [first, second] = await Promise.all(
+      [backend.client(), backend.client()].map((tab) =>
+        tab.auth.refreshSession({ refresh_token: session.refresh_token }),
+      ),
+    );
+    expect(first?.error).toBeNull();
+    expect(second?.error).toBeNull();
+    const one = first?.data.session;
+    const other = second?.data.session;
+    if (!one || !other) throw new Error('a tab got no session');
+    expect(other.refresh_token).toBe(one.refresh_token);
+    expect(one.refresh_token).not.toBe(session.refresh_token);
+
+    // One tab moves on; the original token, still within the interval, follows it.
+    const moved = await backend.client().auth.refreshSession({ refresh_token: one.refresh_token });
+    const newest = moved.data.session;
+    if (!newest) throw new Error('no session after the second exchange');
+    const late = await backend
+      .client()
+      .auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(late.error).toBeNull();
+    expect(late.data.session?.refresh_token).toBe(newest.refresh_token);
+    for (const token of [one.access_token, newest.access_token]) {
+      const user = await fetch(`${backend.url}/auth/v1/user`, {
+        headers: authHeaders(backend, token),
+      });
+      expect(user.status).toBe(200);
+    }
   });
 
   it('refuses an unknown refresh token', async () => {

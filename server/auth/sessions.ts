@@ -2,11 +2,12 @@ import type { BackendContext } from '../context.ts';
 import type { Queryable } from '../db/types.ts';
 import { mintAccessToken, type AmrEntry, type SessionGrant } from './access-token.ts';
 import { authError } from './errors.ts';
-import { hashToken, randomToken } from './tokens.ts';
+import { childRefreshToken, hashToken, randomToken } from './tokens.ts';
 import { findUserById, recordSignIn, userJson, type UserRecord } from './users.ts';
 
 /** How the member proved who they are; becomes the session's `amr` claim. */
-export type AuthMethod = 'password' | 'email/signup' | 'recovery' | 'email_change';
+export type AuthMethod =
+  'password' | 'email/signup' | 'recovery' | 'email_change' | 'otp' | 'invite' | 'anonymous';
 
 export interface SessionResponse {
   access_token: string;
@@ -22,14 +23,42 @@ async function storeRefreshToken(
   sessionId: string,
   userId: string,
   parentId: string | null,
+  token: string = randomToken(),
 ): Promise<string> {
-  const token = randomToken();
   await db.query(
     `insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_id)
      values ($1, $2, $3, $4)`,
     [hashToken(token), sessionId, userId, parentId],
   );
   return token;
+}
+
+/** How far along a session's chain of exchanged tokens a reused one is followed. */
+const MAX_REUSE_CHAIN = 20;
+
+/**
+ * The session's current refresh token, found from an exchanged one by
+ * following its successors; null when the chain breaks (it cannot, unless the
+ * rows were changed by hand).
+ */
+async function currentSuccessor(
+  tx: Queryable,
+  exchanged: string,
+  sessionId: string,
+  secret: string,
+): Promise<string | null> {
+  let candidate = exchanged;
+  for (let step = 0; step < MAX_REUSE_CHAIN; step += 1) {
+    candidate = childRefreshToken(candidate, secret);
+    const { rows } = await tx.query<{ revoked: boolean }>(
+      'select revoked from auth.refresh_tokens where token_hash = $1 and session_id = $2',
+      [hashToken(candidate), sessionId],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    if (!row.revoked) return candidate;
+  }
+  return null;
 }
 
 async function sessionResponse(
@@ -91,41 +120,65 @@ function parseAmr(value: unknown): AmrEntry[] {
 }
 
 /**
- * The refresh-token grant. Each refresh token works once: it is exchanged for a
- * new one. Presenting a token that was already exchanged means two parties hold
- * it (a stolen copy), so the whole session ends and both must sign in again.
+ * The refresh-token grant. Each refresh token is exchanged once for a new one.
+ * Presented again within the reuse interval (two tabs refreshing at the same
+ * moment), it gives the session's current token instead of a new one. Later,
+ * a token that was already exchanged means two parties hold it (a stolen
+ * copy), so the whole session ends and both must sign in again.
  */
 export async function refreshSession(
   ctx: BackendContext,
   refreshToken: string,
 ): Promise<SessionResponse> {
   const tokenHash = hashToken(refreshToken);
+  const secret = ctx.settings.jwtSecret;
   const outcome = await ctx.db.transaction(async (tx): Promise<RotationOutcome> => {
     const { rows } = await tx.query<{ id: string; session_id: string; user_id: string }>(
-      `update auth.refresh_tokens set revoked = true
+      `update auth.refresh_tokens set revoked = true, revoked_at = now()
        where token_hash = $1 and not revoked
        returning id::text, session_id, user_id`,
       [tokenHash],
     );
     const current = rows[0];
-    if (!current) {
-      // The session goes in this same transaction, before the error is answered.
-      const reused = await tx.query(
-        `delete from auth.sessions where id = (
-           select session_id from auth.refresh_tokens where token_hash = $1 and revoked)`,
-        [tokenHash],
-      );
-      return reused.affectedRows > 0 ? { kind: 'reused' } : { kind: 'not_found' };
+    if (current) {
+      await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [
+        current.session_id,
+      ]);
+      return {
+        kind: 'rotated',
+        sessionId: current.session_id,
+        userId: current.user_id,
+        refreshToken: await storeRefreshToken(
+          tx,
+          current.session_id,
+          current.user_id,
+          current.id,
+          childRefreshToken(refreshToken, secret),
+        ),
+      };
     }
-    await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [
-      current.session_id,
-    ]);
-    return {
-      kind: 'rotated',
-      sessionId: current.session_id,
-      userId: current.user_id,
-      refreshToken: await storeRefreshToken(tx, current.session_id, current.user_id, current.id),
-    };
+    const exchanged = await tx.query<{ session_id: string; user_id: string; recent: boolean }>(
+      `select session_id, user_id,
+              coalesce(revoked_at > now() - make_interval(secs => $2), false) as recent
+       from auth.refresh_tokens where token_hash = $1 and revoked`,
+      [tokenHash, ctx.settings.auth.refreshTokenReuseSeconds],
+    );
+    const earlier = exchanged.rows[0];
+    if (!earlier) return { kind: 'not_found' };
+    if (earlier.recent) {
+      const successor = await currentSuccessor(tx, refreshToken, earlier.session_id, secret);
+      if (successor !== null) {
+        return {
+          kind: 'rotated',
+          sessionId: earlier.session_id,
+          userId: earlier.user_id,
+          refreshToken: successor,
+        };
+      }
+    }
+    // The session goes in this same transaction, before the error is answered.
+    await tx.query('delete from auth.sessions where id = $1', [earlier.session_id]);
+    return { kind: 'reused' };
   });
   if (outcome.kind === 'not_found') {
     throw authError(

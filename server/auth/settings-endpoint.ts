@@ -25,10 +25,11 @@ const EXTERNAL_PROVIDERS = [
   'zoom',
 ] as const;
 
-/** What the auth server offers: e-mail and password only. */
+/** What the auth server offers: e-mail (password, link or code) and, when enabled, anonymous accounts. */
 export function authSettings(_request: Request, ctx: BackendContext): Promise<Response> {
   const external: Record<string, boolean> = { email: true };
   for (const provider of EXTERNAL_PROVIDERS) external[provider] = false;
+  external.anonymous_users = ctx.settings.auth.anonymousUsers;
   return Promise.resolve(
     json({
       external,

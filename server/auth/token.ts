@@ -3,9 +3,11 @@ import { json } from '../http.ts';
 import { authError, validationFailed } from './errors.ts';
 import { redeemAuthCode } from './flows.ts';
 import { passwordMatches } from './passwords.ts';
-import { clientAddress, normalizeEmail, optionalString, readBody } from './request.ts';
+import { normalizeEmail } from './email.ts';
+import { clientAddress } from './client-address.ts';
+import { optionalString, readBody } from './request.ts';
 import { refreshSession, startSession } from './sessions.ts';
-import { checkSignInAllowed, recordSignInAttempt } from './sign-in-limit.ts';
+import { beginSignInAttempt, finishSignInAttempt } from './sign-in-limit.ts';
 import { findUserByEmail, findUserById } from './users.ts';
 
 const INVALID_CREDENTIALS = () =>
@@ -19,12 +21,12 @@ async function passwordGrant(request: Request, ctx: BackendContext): Promise<Res
   const email = normalizeEmail(body.email, 'Sign in requires an email address');
   const password = optionalString(body, 'password');
   if (!password) throw validationFailed('Sign in requires a password');
-  const address = clientAddress(request, ctx.settings);
+  const address = clientAddress(request, ctx);
 
-  await checkSignInAllowed(ctx.db, email, address);
+  const attempt = await beginSignInAttempt(ctx.db, email, address);
   const user = await findUserByEmail(ctx.db, email);
   const matches = await passwordMatches(password, user?.passwordHash ?? null);
-  await recordSignInAttempt(ctx.db, email, address, matches);
+  await finishSignInAttempt(ctx.db, attempt, matches);
   if (!user || !matches) throw INVALID_CREDENTIALS();
   if (user.banned) throw authError(400, 'user_banned', 'User is banned');
   if (!user.emailConfirmedAt) throw authError(400, 'email_not_confirmed', 'Email not confirmed');

@@ -1,8 +1,18 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** A fresh unguessable secret (mail tokens, PKCE codes, refresh tokens). */
 export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
+}
+
+/**
+ * The refresh token that replaces `parent`. Made from the parent and the
+ * server's secret rather than at random, so a parent presented again shortly
+ * after its exchange (a second tab) can be answered with its successor,
+ * although only digests are stored.
+ */
+export function childRefreshToken(parent: string, secret: string): string {
+  return createHmac('sha256', secret).update(`refresh-token-child\n${parent}`).digest('base64url');
 }
 
 /** Secrets are kept only as this digest, so a copy of the database reveals none of them. */

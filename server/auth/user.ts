@@ -2,12 +2,15 @@ import type { BackendContext } from '../context.ts';
 import { isRecord, json } from '../http.ts';
 import { verifyMemberToken, type SignedInClaims } from './access-token.ts';
 import { authError, validationFailed } from './errors.ts';
+import { consumeMailCode } from './flows.ts';
 import { checkNewPassword, hashPassword, passwordMatches } from './passwords.ts';
 import { allowedRedirect } from './redirect.ts';
 import { bearerToken } from '../caller.ts';
-import { normalizeEmail, readBody, type Body } from './request.ts';
+import { normalizeEmail } from './email.ts';
+import { readBody, type Body } from './request.ts';
 import { endSessions, sessionExists } from './sessions.ts';
 import { mailLink, readChallenge } from './mail-links.ts';
+import { checkUserMetadata } from './metadata.ts';
 import {
   findUserByEmail,
   findUserById,
@@ -55,9 +58,53 @@ function mergeMetadata(
   return merged;
 }
 
-async function passwordChange(body: Body, user: UserRecord): Promise<Partial<UserChanges>> {
+/** A member who proved who they are longer ago than this must reauthenticate to change the password. */
+const REAUTHENTICATION_AGE_SECONDS = 24 * 60 * 60;
+
+function provedAt(claims: SignedInClaims): number {
+  const amr = Array.isArray(claims.amr) ? (claims.amr as unknown[]) : [];
+  const times = amr.flatMap((entry) =>
+    isRecord(entry) && typeof entry.timestamp === 'number' ? [entry.timestamp] : [],
+  );
+  return times.length > 0 ? Math.max(...times) : 0;
+}
+
+/**
+ * A nonce, when sent, must be the code `reauthenticate` mailed (it is used up).
+ * With the secure-change setting, one is required once the session's proof of
+ * identity is older than a day.
+ */
+async function checkReauthentication(
+  body: Body,
+  user: UserRecord,
+  claims: SignedInClaims,
+  ctx: BackendContext,
+): Promise<void> {
+  const nonce = typeof body.nonce === 'string' && body.nonce !== '' ? body.nonce : null;
+  if (nonce === null) {
+    const stale = Date.now() / 1000 - provedAt(claims) > REAUTHENTICATION_AGE_SECONDS;
+    if (ctx.settings.auth.passwordChangeNeedsReauthentication && stale) {
+      throw authError(400, 'reauthentication_needed', 'Password update requires reauthentication');
+    }
+    return;
+  }
+  if ((await consumeMailCode(ctx.db, user.id, ['reauthentication'], nonce)) === null) {
+    throw authError(
+      400,
+      'reauthentication_not_valid',
+      'Reauthentication code is invalid or has expired',
+    );
+  }
+}
+
+async function passwordChange(
+  body: Body,
+  user: UserRecord,
+  claims: SignedInClaims,
+  ctx: BackendContext,
+): Promise<Partial<UserChanges>> {
   if (body.password === undefined || body.password === null) return {};
-  const password = checkNewPassword(body.password);
+  const password = checkNewPassword(body.password, ctx.settings.auth.minPasswordLength);
   if (await passwordMatches(password, user.passwordHash)) {
     throw authError(
       422,
@@ -65,6 +112,7 @@ async function passwordChange(body: Body, user: UserRecord): Promise<Partial<Use
       'New password should be different from the old password.',
     );
   }
+  await checkReauthentication(body, user, claims, ctx);
   return { passwordHash: await hashPassword(password) };
 }
 
@@ -99,9 +147,16 @@ export async function putUser(request: Request, ctx: BackendContext): Promise<Re
     throw authError(400, 'phone_provider_disabled', 'Phone changes are disabled');
   }
   const changes: UserChanges = {
-    ...(await passwordChange(body, user)),
+    ...(await passwordChange(body, user, claims, ctx)),
     ...(await emailChange(body, user, ctx)),
-    ...(isRecord(body.data) ? { userMetadata: mergeMetadata(user.userMetadata, body.data) } : {}),
+    ...(isRecord(body.data)
+      ? {
+          userMetadata: checkUserMetadata(
+            mergeMetadata(user.userMetadata, body.data),
+            ctx.settings.auth,
+          ),
+        }
+      : {}),
   };
   const challenge = changes.emailChange ? readChallenge(body) : null;
 

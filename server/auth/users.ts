@@ -84,21 +84,35 @@ export function findUserById(db: Queryable, id: string): Promise<UserRecord | nu
 }
 
 export interface NewUser {
-  email: string;
-  passwordHash: string;
+  /** Null for an anonymous account. */
+  email: string | null;
+  /** Null for accounts that sign in by mailed link or code only. */
+  passwordHash: string | null;
   userMetadata: Record<string, unknown>;
   confirmed: boolean;
+  appMetadata?: Record<string, unknown>;
+  isAnonymous?: boolean;
 }
 
 /** Creates the account; null when the e-mail is taken (also by a concurrent sign-up). */
 export function insertUser(db: Queryable, user: NewUser): Promise<UserRecord | null> {
   return one(
     db,
-    `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at)
-     values ($1, $2, $3::jsonb, case when $4::boolean then now() end)
+    `insert into auth.users
+       (email, encrypted_password, raw_user_meta_data, email_confirmed_at, raw_app_meta_data,
+        is_anonymous)
+     values ($1, $2, $3::jsonb, case when $4::boolean then now() end,
+             coalesce($5::jsonb, '{"provider":"email","providers":["email"]}'), $6)
      on conflict (email) do nothing
      returning ${USER_COLUMNS}`,
-    [user.email, user.passwordHash, JSON.stringify(user.userMetadata), user.confirmed],
+    [
+      user.email,
+      user.passwordHash,
+      JSON.stringify(user.userMetadata),
+      user.confirmed,
+      user.appMetadata ? JSON.stringify(user.appMetadata) : null,
+      user.isAnonymous ?? false,
+    ],
   );
 }
 
@@ -116,6 +130,7 @@ export function applyEmailChange(db: Queryable, id: string): Promise<UserRecord 
   return one(
     db,
     `update auth.users set email = email_change, email_change = null, email_change_sent_at = null,
+       is_anonymous = false,
        email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
      where id = $1 and email_change is not null returning ${USER_COLUMNS}`,
     [id],
@@ -154,6 +169,7 @@ export function updateUser(
        encrypted_password = coalesce($2::text, encrypted_password),
        raw_user_meta_data = coalesce($3::jsonb, raw_user_meta_data),
        email = coalesce($4::text, email),
+       is_anonymous = is_anonymous and coalesce($4::text, email) is null,
        email_change = case when $5::boolean then $6::text else email_change end,
        updated_at = now()
      where id = $1 returning ${USER_COLUMNS}`,
@@ -188,24 +204,26 @@ export function userJson(user: UserRecord): Record<string, unknown> {
     ...(user.lastSignInAt ? { last_sign_in_at: user.lastSignInAt } : {}),
     app_metadata: user.appMetadata,
     user_metadata: user.userMetadata,
-    identities: [
-      {
-        identity_id: user.id,
-        id: user.id,
-        user_id: user.id,
-        identity_data: {
-          email: user.email ?? '',
-          email_verified: user.emailConfirmedAt !== null,
-          phone_verified: false,
-          sub: user.id,
-        },
-        provider: 'email',
-        last_sign_in_at: identityTime,
-        created_at: user.createdAt,
-        updated_at: user.updatedAt,
-        email: user.email ?? '',
-      },
-    ],
+    identities: user.isAnonymous
+      ? []
+      : [
+          {
+            identity_id: user.id,
+            id: user.id,
+            user_id: user.id,
+            identity_data: {
+              email: user.email ?? '',
+              email_verified: user.emailConfirmedAt !== null,
+              phone_verified: false,
+              sub: user.id,
+            },
+            provider: 'email',
+            last_sign_in_at: identityTime,
+            created_at: user.createdAt,
+            updated_at: user.updatedAt,
+            email: user.email ?? '',
+          },
+        ],
     created_at: user.createdAt,
     updated_at: user.updatedAt,
     is_anonymous: user.isAnonymous,

@@ -6,14 +6,24 @@ import { allowedRedirect, withFragment, withQuery } from './redirect.ts';
 import { startSession, type AuthMethod } from './sessions.ts';
 import { applyEmailChange, confirmEmail, type UserRecord } from './users.ts';
 
-const METHODS: Record<MailLinkKind, AuthMethod> = {
+export const METHODS: Record<MailLinkKind, AuthMethod> = {
   signup: 'email/signup',
   recovery: 'recovery',
   email_change: 'email_change',
+  magiclink: 'otp',
+  invite: 'invite',
+  reauthentication: 'otp',
 };
 
+/** The kinds a mailed link can be opened for (a reauthentication code has no link). */
 function isMailLinkKind(value: string | null): value is MailLinkKind {
-  return value === 'signup' || value === 'recovery' || value === 'email_change';
+  return (
+    value === 'signup' ||
+    value === 'recovery' ||
+    value === 'email_change' ||
+    value === 'magiclink' ||
+    value === 'invite'
+  );
 }
 
 interface LinkFailure {
@@ -49,7 +59,7 @@ function failureRedirect(target: string, failure: LinkFailure, pkce: boolean): R
   return redirect(withFragment(withError, params));
 }
 
-interface AppliedLink {
+export interface AppliedLink {
   user: UserRecord;
   /** Set for PKCE clients: the code they exchange, with their verifier, for a session. */
   code: string | null;
@@ -57,7 +67,7 @@ interface AppliedLink {
 }
 
 /** Uses the link's token and applies what it proves, all or nothing. */
-async function applyLink(
+export async function applyLink(
   tx: Queryable,
   token: string,
   kind: MailLinkKind,

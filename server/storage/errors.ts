@@ -37,6 +37,16 @@ export const payloadTooLarge = (): HttpError =>
     'The object exceeded the maximum allowed size',
   );
 
+/** Out of room on the disk or in the database: the upload may succeed later, nothing was kept. */
+export const insufficientStorage = (): HttpError =>
+  storageError(
+    '507',
+    'InsufficientStorage',
+    'Insufficient Storage',
+    'The server has no room to store this object right now; nothing was stored. Try again later.',
+    507,
+  );
+
 export const invalidKey = (reason: string): HttpError =>
   storageError('400', 'InvalidKey', 'Invalid key', `Invalid key: ${reason}`);
 

@@ -1,6 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream, rmSync } from 'node:fs';
-import { mkdir, mkdtemp, open, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  open,
+  readFile,
+  rename,
+  rm,
+  writeFile,
+  type FileHandle,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, isAbsolute, sep } from 'node:path';
 import { Readable } from 'node:stream';
@@ -11,6 +20,19 @@ const SAFE_FOLDER_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}$/;
 const VERSION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export class UnsafeStoragePathError extends Error {}
+
+/** Writes a new file's bytes; a seam so tests can make the disk fail part-way. */
+export type FileWriter = (path: string, bytes: Uint8Array) => Promise<void>;
+
+const writeNewFile: FileWriter = (path, bytes) => writeFile(path, bytes, { flag: 'wx' });
+
+/** The disk (or the user's quota) has no room left for the bytes. */
+export class StorageFullError extends Error {}
+
+function isNoSpace(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
 
 /** A file staged for an upload: written under a temporary name until its row is in place. */
 export interface StagedFile {
@@ -34,7 +56,10 @@ export interface OpenedFile {
  * still points to.
  */
 export class FileStore {
-  constructor(private readonly root: string) {}
+  constructor(
+    private readonly root: string,
+    private readonly write: FileWriter = writeNewFile,
+  ) {}
 
   private fileFor(bucket: string, version: string): string {
     if (!SAFE_FOLDER_NAME.test(bucket) || bucket.includes('..')) {
@@ -55,7 +80,14 @@ export class FileStore {
     const folder = resolve(finalName, '..');
     await mkdir(folder, { recursive: true });
     const temporary = join(folder, `.upload-${version}`);
-    await writeFile(temporary, bytes, { flag: 'wx' });
+    try {
+      await this.write(temporary, bytes);
+    } catch (error) {
+      // Whatever part of the bytes reached the disk is of no use to anyone.
+      await rm(temporary, { force: true });
+      if (isNoSpace(error)) throw new StorageFullError('no space left for the upload');
+      throw error;
+    }
     let committed = false;
     return {
       version,
@@ -67,6 +99,23 @@ export class FileStore {
         await rm(committed ? finalName : temporary, { force: true });
       },
     };
+  }
+
+  /** The whole of a stored version; null when its file is missing. */
+  async read(bucket: string, version: string): Promise<Uint8Array | null> {
+    try {
+      return new Uint8Array(await readFile(this.fileFor(bucket, version)));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  /** Moves a stored version to another bucket's folder (an object moved between buckets). */
+  async relocate(fromBucket: string, toBucket: string, version: string): Promise<void> {
+    const target = this.fileFor(toBucket, version);
+    await mkdir(resolve(target, '..'), { recursive: true });
+    await rename(this.fileFor(fromBucket, version), target);
   }
 
   async remove(bucket: string, version: string): Promise<void> {
@@ -104,7 +153,10 @@ export interface StorageRoot {
   dispose(): Promise<void>;
 }
 
-export function storageRoot(dataDir: string | undefined): StorageRoot {
+export function storageRoot(
+  dataDir: string | undefined,
+  write: FileWriter = writeNewFile,
+): StorageRoot {
   let made: Promise<string> | null = null;
   let cleanup: (() => void) | null = null;
   const folder = (): Promise<string> => {
@@ -122,7 +174,7 @@ export function storageRoot(dataDir: string | undefined): StorageRoot {
     return made;
   };
   return {
-    files: async () => new FileStore(await folder()),
+    files: async () => new FileStore(await folder(), write),
     async dispose() {
       if (!made) return;
       await made;

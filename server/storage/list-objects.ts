@@ -1,7 +1,7 @@
 import type { Queryable } from '../db/types.ts';
 import { isRecord } from '../http.ts';
 import { invalidRequest } from './errors.ts';
-import { likePrefix, type ObjectRecord } from './records.ts';
+import { isoTime, likePrefix, type ObjectRecord } from './records.ts';
 
 /** One entry of a folder listing: an object, or a folder (`id` null) holding objects. */
 export interface ListEntry {
@@ -76,7 +76,8 @@ export async function listObjects(
 ): Promise<ListEntry[]> {
   const folder = options.prefix === '' ? '' : `${options.prefix}/`;
   const { rows } = await tx.query<ObjectRecord>(
-    `select id, name, metadata, created_at, updated_at, last_accessed_at
+    `select id, name, metadata, ${isoTime('created_at')} as created_at,
+            ${isoTime('updated_at')} as updated_at, ${isoTime('last_accessed_at')} as last_accessed_at
        from storage.objects
       where bucket_id = $1 and name like $2 escape '\\'`,
     [bucket, likePrefix(folder + options.search)],

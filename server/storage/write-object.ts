@@ -4,12 +4,13 @@ import { asPgError, type Database } from '../db/types.ts';
 import {
   bucketNotFound,
   duplicateObject,
+  insufficientStorage,
   invalidMimeType,
   objectNotFound,
   payloadTooLarge,
   refusedByPolicy,
 } from './errors.ts';
-import type { FileStore } from './file-store.ts';
+import { StorageFullError, type FileStore } from './file-store.ts';
 import type { BucketRecord, ObjectMetadata } from './records.ts';
 import { mimeTypeAllowed, type UploadBody } from './upload-body.ts';
 
@@ -55,6 +56,8 @@ function translateDatabaseError(error: unknown): unknown {
       return duplicateObject();
     case '23503':
       return bucketNotFound();
+    case '53100':
+      return insufficientStorage();
     default:
       return error;
   }
@@ -81,7 +84,9 @@ export function checkBucketLimits(bucket: BucketRecord, body: UploadBody): void 
 export async function writeObject(request: WriteRequest): Promise<WrittenObject> {
   const { db, caller, files, bucket, name, body, mode } = request;
   checkBucketLimits(bucket, body);
-  const staged = await files.stage(bucket.id, body.bytes);
+  const staged = await files.stage(bucket.id, body.bytes).catch((error: unknown) => {
+    throw error instanceof StorageFullError ? insufficientStorage() : error;
+  });
   const subject = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
   const owner = subject !== null && UUID.test(subject) ? subject : null;
   const metadata = JSON.stringify(metadataFor(body));

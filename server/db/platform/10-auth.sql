@@ -43,6 +43,8 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
+-- When a token was exchanged: within the reuse interval it still gives the session's current one.
+alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
 
 -- Pending PKCE exchanges and mail links: each row is a single-use code.
 create table if not exists auth.flow_state (
@@ -61,6 +63,9 @@ create table if not exists auth.flow_state (
 
 -- For PKCE codes: how the member proved who they are (becomes the session's amr method).
 alter table auth.flow_state add column if not exists authentication_method text;
+-- The six-digit code mailed with each link (its digest), and how many wrong codes were tried.
+alter table auth.flow_state add column if not exists otp_hash text;
+alter table auth.flow_state add column if not exists failed_attempts integer not null default 0;
 create index if not exists flow_state_user_kind_idx on auth.flow_state (user_id, kind, created_at);
 
 create table if not exists auth.sign_in_attempts (

@@ -29,7 +29,8 @@ create table if not exists storage.objects (
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 grant select, insert, update, delete on storage.objects to anon, authenticated, service_role;
-grant select on storage.buckets to anon, authenticated;
+-- As on the platform: the roles hold the rights and row-level security decides (no policy, no access).
+grant select, insert, update, delete on storage.buckets to anon, authenticated;
 grant all on storage.buckets to service_role;
 
 create or replace function storage.foldername(name text) returns text[]
