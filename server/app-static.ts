@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { listenOn } from './listen.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,12 +81,12 @@ export function createAppServer(siteRoot: string): Server {
   });
 }
 
-export function listen(server: Server, port: number, host = '127.0.0.1'): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      const address = server.address();
-      resolvePort(typeof address === 'object' && address ? address.port : port);
-    });
-  });
+/** Serves the application on `port`; a taken port is told in terms of `setting`. */
+export function listen(
+  server: Server,
+  port: number,
+  host = '127.0.0.1',
+  setting = 'APP_PORT',
+): Promise<number> {
+  return listenOn(server, port, { host, setting, what: 'the application' });
 }

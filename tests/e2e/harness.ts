@@ -49,7 +49,7 @@ export async function startHarness(overrides: Partial<BackendSettings> = {}): Pr
   if (!executablePath)
     throw new Error('Chromium not found (install "chromium" or set CHROME_PATH).');
   const appServer: Server = createAppServer(resolve('.e2e-build'));
-  const appPort = await listen(appServer, E2E_APP_PORT);
+  const appPort = await listen(appServer, E2E_APP_PORT, '127.0.0.1', 'E2E_APP_PORT');
   const appUrl = `http://127.0.0.1:${appPort}`;
   buildIfNeeded(resolve('.e2e-build'), {
     ...process.env,
@@ -61,6 +61,7 @@ export async function startHarness(overrides: Partial<BackendSettings> = {}): Pr
       { BACKEND_QUIET: 'true' },
       { port: E2E_BACKEND_PORT, dataDir: undefined, siteUrl: appUrl, ...overrides },
     ),
+    { portSetting: 'E2E_BACKEND_PORT' },
   );
   const browser = await playwright.launch({ executablePath, headless: true, args: BROWSER_FLAGS });
   return {
