@@ -1,77 +1,28 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptRuns } from '../tests/support/script-runs.ts';
 import { LOCK_FILE } from './data-folder.ts';
 import { backendSettingsFromEnv } from './settings.ts';
 import { startBackend } from './start.ts';
 
 let workRoot: string;
-const children: ChildProcess[] = [];
+const children = new ScriptRuns();
 
 beforeAll(async () => {
   workRoot = await mkdtemp(join(tmpdir(), 'vessora-start-up-'));
 });
 afterAll(async () => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  children.stopAll();
   await rm(workRoot, { recursive: true, force: true });
 });
 
 function settingsFor(dataDir: string) {
   return backendSettingsFromEnv({ BACKEND_QUIET: 'true' }, { port: 0, dataDir });
-}
-
-interface Run {
-  child: ChildProcess;
-  output(): string;
-  /** Resolves with the output once `pattern` shows, or rejects at the deadline or on exit. */
-  waitFor(pattern: RegExp, ms: number): Promise<string>;
-  exited(ms: number): Promise<{ code: number | null; output: string }>;
-}
-
-/** Runs one of the repository's entry scripts the way npm does, without npm in between. */
-function run(script: string, env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, BACKEND_QUIET: 'true', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let text = '';
-  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const exit = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  const within = <T>(work: Promise<T>, ms: number, what: string) =>
-    Promise.race([
-      work,
-      new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error(`no ${what} within ${ms} ms; output: ${text}`)), ms),
-      ),
-    ]);
-  return {
-    child,
-    output: () => text,
-    waitFor(pattern, ms) {
-      const seen = new Promise<string>((done, fail) => {
-        const check = () => {
-          if (pattern.test(text)) done(text);
-        };
-        child.stdout.on('data', check);
-        child.stderr.on('data', check);
-        void exit.then(() => (pattern.test(text) ? done(text) : fail(new Error(text))));
-        check();
-      });
-      return within(seen, ms, String(pattern));
-    },
-    exited: (ms) =>
-      within(
-        exit.then((code) => ({ code, output: text.trim() })),
-        ms,
-        'exit',
-      ),
-  };
 }
 
 async function occupiedPort(): Promise<{ server: Server; port: number }> {
@@ -124,9 +75,9 @@ describe('one backend per data folder', () => {
 
   it('tells the operator of a second `npm run backend` which process holds the folder', async () => {
     const dataDir = join(workRoot, 'two-processes');
-    const first = run('server/main.ts', { DATA_DIR: dataDir, BACKEND_PORT: '0' });
+    const first = children.run('server/main.ts', { DATA_DIR: dataDir, BACKEND_PORT: '0' });
     await first.waitFor(/backend ready at/, 60_000);
-    const second = run('server/main.ts', { DATA_DIR: dataDir, BACKEND_PORT: '0' });
+    const second = children.run('server/main.ts', { DATA_DIR: dataDir, BACKEND_PORT: '0' });
     const { code, output } = await second.exited(60_000);
     expect(code).toBe(1);
     expect(output).toMatch(
@@ -145,10 +96,12 @@ describe('a taken port', () => {
     const { server, port } = await occupiedPort();
     try {
       const dataDir = join(workRoot, 'busy-backend');
-      const { code, output } = await run('server/main.ts', {
-        DATA_DIR: dataDir,
-        BACKEND_PORT: String(port),
-      }).exited(30_000);
+      const { code, output } = await children
+        .run('server/main.ts', {
+          DATA_DIR: dataDir,
+          BACKEND_PORT: String(port),
+        })
+        .exited(30_000);
       expect(code).toBe(1);
       expect(output).toBe(
         `The local backend could not start: Port ${port} is already in use, so the local backend cannot listen on it. Stop the program that uses it, or set BACKEND_PORT to a free port.`,
@@ -163,11 +116,13 @@ describe('a taken port', () => {
     const { server, port } = await occupiedPort();
     try {
       const dataDir = join(workRoot, 'busy-app');
-      const { code, output } = await run('scripts/start.ts', {
-        DATA_DIR: dataDir,
-        APP_PORT: String(port),
-        BACKEND_PORT: '0',
-      }).exited(30_000);
+      const { code, output } = await children
+        .run('scripts/start.ts', {
+          DATA_DIR: dataDir,
+          APP_PORT: String(port),
+          BACKEND_PORT: '0',
+        })
+        .exited(30_000);
       expect(code).toBe(1);
       expect(output).toBe(
         `VESSORA could not start: Port ${port} is already in use, so the application cannot listen on it. Stop the program that uses it, or set APP_PORT to a free port.`,
