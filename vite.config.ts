@@ -1,5 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
-import { APP_VERSION, clientSettingsFromEnv } from './scripts/client-settings.ts';
+import { HEADERS_FILE } from './server/app-static.ts';
+import { APP_VERSION } from './scripts/client-settings.ts';
+import { buildSettingsFromEnv, headersFile } from './scripts/security-headers.ts';
+
+const buildSettings = buildSettingsFromEnv(process.env);
 
 /** The offline cache lists the shell files by fixed name with a version query. */
 export const SHELL_SCRIPT = 'vessora-v2.js';
@@ -44,11 +48,26 @@ function versionChunkImports(): Plugin {
   };
 }
 
+/** The deploy headers of static hosts, made from the same settings as the client. */
+function securityHeadersFile(): Plugin {
+  return {
+    name: 'vessora-security-headers',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: HEADERS_FILE,
+        source: headersFile(buildSettings.headers),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   define: {
-    __VESSORA_SETTINGS__: JSON.stringify(clientSettingsFromEnv(process.env)),
+    __VESSORA_SETTINGS__: JSON.stringify(buildSettings.client),
   },
-  plugins: [versionShellReferences(), versionChunkImports()],
+  plugins: [versionShellReferences(), versionChunkImports(), securityHeadersFile()],
   build: {
     outDir: process.env.VESSORA_OUT_DIR ?? 'dist',
     emptyOutDir: true,

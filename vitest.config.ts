@@ -1,11 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import { clientSettingsFromEnv } from './scripts/client-settings.ts';
 
+/**
+ * supabase-js 2.119 warns on import under Node 20 that a later release will drop it.
+ * Node 20 is what these machines run and the library works on it (see README), so
+ * that one notice is kept out of the test output; every other log passes.
+ */
+const NODE_20_NOTICE = 'Node.js 20 and below are deprecated and will no longer be supported';
+
 export default defineConfig({
   define: {
     __VESSORA_SETTINGS__: JSON.stringify(clientSettingsFromEnv({})),
   },
   test: {
+    onConsoleLog: (log) => !log.includes(NODE_20_NOTICE),
     projects: [
       {
         extends: true,

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { clientSettingsFromEnv } from './client-settings.ts';
+import { buildSettingsFromEnv } from './security-headers.ts';
 
 const INPUTS = [
   'src',
@@ -10,6 +10,7 @@ const INPUTS = [
   'vite.config.ts',
   'package-lock.json',
   'scripts/client-settings.ts',
+  'scripts/security-headers.ts',
 ];
 const STAMP = '.build-settings.json';
 
@@ -27,7 +28,7 @@ export function needsBuild(outDir: string, env: NodeJS.ProcessEnv): boolean {
   const page = join(outDir, 'index.html');
   const stamp = join(outDir, STAMP);
   if (!existsSync(page) || !existsSync(stamp)) return true;
-  if (readFileSync(stamp, 'utf8') !== JSON.stringify(clientSettingsFromEnv(env))) return true;
+  if (readFileSync(stamp, 'utf8') !== JSON.stringify(buildSettingsFromEnv(env))) return true;
   const built = statSync(page).mtimeMs;
   return INPUTS.some((input) => newestChange(input) > built);
 }
@@ -39,7 +40,7 @@ export function buildApp(outDir: string, env: NodeJS.ProcessEnv): void {
     env: { ...env, NODE_ENV: 'production', VESSORA_OUT_DIR: outDir },
   });
   if (result.status !== 0) throw new Error('The application build failed.');
-  writeFileSync(join(outDir, STAMP), JSON.stringify(clientSettingsFromEnv(env)));
+  writeFileSync(join(outDir, STAMP), JSON.stringify(buildSettingsFromEnv(env)));
 }
 
 export function buildIfNeeded(outDir: string, env: NodeJS.ProcessEnv): void {

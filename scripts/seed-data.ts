@@ -123,33 +123,80 @@ async function ensureProfiles(clients: Clients): Promise<void> {
   }
 }
 
-async function befriend(
+type Key = DemoMember['key'];
+
+function fullName(key: Key): string {
+  const member = MEMBERS.find((candidate) => candidate.key === key);
+  return member ? `${member.firstName} ${member.lastName}` : '';
+}
+
+/**
+ * Tells `recipient` what `actor` did, exactly as the application's own
+ * notification writer would (same kind, entity and text: the actor's display
+ * name and the kind's words), and only once: the recipient looks first.
+ */
+async function notify(
   clients: Clients,
-  from: DemoMember['key'],
-  to: DemoMember['key'],
-  accept: boolean,
+  actor: Key,
+  recipient: Key,
+  kind: string,
+  entityId: string,
+  words: string,
 ) {
+  if (actor === recipient) return;
+  const found = check(
+    await clients[recipient].db
+      .from('notifications')
+      .select('id')
+      .eq('actor_id', clients[actor].id)
+      .eq('notification_type', kind)
+      .eq('entity_id', entityId)
+      .limit(1),
+    `notifications of ${recipient}`,
+  ) as unknown[];
+  if (found.length > 0) return;
+  check(
+    await clients[actor].db.from('notifications').insert({
+      recipient_id: clients[recipient].id,
+      actor_id: clients[actor].id,
+      notification_type: kind,
+      entity_id: entityId,
+      message: `${fullName(actor)}${words}`,
+      is_read: false,
+    }),
+    `notification ${kind} ${actor} → ${recipient}`,
+  );
+}
+
+async function befriend(clients: Clients, from: Key, to: Key, accept: boolean) {
   const sender = clients[from];
   const recipient = clients[to];
   const existing = check(
     await sender.db
       .from('friend_requests')
-      .select('id, status')
+      .select('id, status, sender_id')
+      .in('status', ['pending', 'accepted'])
       .or(
         `and(sender_id.eq.${sender.id},recipient_id.eq.${recipient.id}),and(sender_id.eq.${recipient.id},recipient_id.eq.${sender.id})`,
-      ),
+      )
+      .limit(1),
     'friend requests',
-  ) as { id: string; status: string }[];
-  if (existing.some((row) => row.status === 'accepted' || row.status === 'pending')) return;
-  const request = check(
-    await sender.db
-      .from('friend_requests')
-      .insert({ sender_id: sender.id, recipient_id: recipient.id, status: 'pending' })
-      .select('id')
-      .single(),
-    `friend request ${from} → ${to}`,
-  ) as { id: string };
-  if (accept) {
+  ) as { id: string; status: string; sender_id: string }[];
+  // A pair from an earlier run may have been asked the other way round; it stays as it is.
+  if (existing[0] && existing[0].sender_id !== sender.id) return;
+  const request =
+    existing[0] ??
+    (check(
+      await sender.db
+        .from('friend_requests')
+        .insert({ sender_id: sender.id, recipient_id: recipient.id, status: 'pending' })
+        .select('id, status, sender_id')
+        .single(),
+      `friend request ${from} → ${to}`,
+    ) as { id: string; status: string; sender_id: string });
+  await notify(clients, from, to, 'friend_request', request.id, ' sent you a friend request');
+  if (!accept) return;
+  if (request.status === 'pending') {
     check(
       await recipient.db
         .from('friend_requests')
@@ -159,9 +206,10 @@ async function befriend(
       `accepting ${from} → ${to}`,
     );
   }
+  await notify(clients, to, from, 'friend_accepted', request.id, ' accepted your friend request');
 }
 
-async function follow(clients: Clients, from: DemoMember['key'], to: DemoMember['key']) {
+async function follow(clients: Clients, from: Key, to: Key) {
   const follower = clients[from];
   check(
     await follower.db
@@ -172,6 +220,20 @@ async function follow(clients: Clients, from: DemoMember['key'], to: DemoMember[
       ),
     `follow ${from} → ${to}`,
   );
+  await notify(clients, from, to, 'follow', clients[to].id, ' started following you');
+}
+
+/** Everyone was just here: the "last seen" of each member is the time of seeding. */
+async function ensurePresence(clients: Clients) {
+  for (const member of MEMBERS) {
+    const { db, id } = clients[member.key];
+    check(
+      await db
+        .from('profile_presence')
+        .upsert({ user_id: id, last_seen_at: new Date().toISOString() }, { onConflict: 'user_id' }),
+      `presence of ${member.key}`,
+    );
+  }
 }
 
 interface DemoPost {
@@ -251,116 +313,318 @@ async function ensurePosts(clients: Clients): Promise<string[]> {
   return ids;
 }
 
+const REACTIONS: readonly [Key, number, string][] = [
+  ['tunde', 0, 'love'],
+  ['zainab', 0, 'like'],
+  ['amara', 1, 'like'],
+  ['zainab', 1, 'celebrate'],
+  ['amara', 2, 'support'],
+  ['tunde', 2, 'like'],
+  ['lena', 4, 'like'],
+  ['tunde', 5, 'love'],
+];
+
+const COMMENTS: readonly [Key, number, string][] = [
+  ['zainab', 1, 'Beautiful colours!'],
+  ['amara', 1, 'Up so early? Worth it though.'],
+  ['tunde', 0, 'Save me a plate, I am on my way.'],
+  ['amara', 2, 'So proud of you! Next stop, the half marathon.'],
+  ['zainab', 5, 'Happy birthday, Amara! 🎉'],
+];
+
 async function ensureReactionsAndComments(clients: Clients, postIds: string[]) {
-  const [first, second] = postIds;
-  if (!first || !second) return;
-  check(
-    await clients.tunde.db
-      .from('post_reactions')
-      .upsert(
-        { post_id: first, user_id: clients.tunde.id, reaction: 'love' },
-        { onConflict: 'post_id,user_id', ignoreDuplicates: true },
-      ),
-    'reaction',
-  );
-  check(
-    await clients.amara.db
-      .from('post_reactions')
-      .upsert(
-        { post_id: second, user_id: clients.amara.id, reaction: 'like' },
-        { onConflict: 'post_id,user_id', ignoreDuplicates: true },
-      ),
-    'reaction',
-  );
-  const existing = check(
-    await clients.zainab.db.from('post_comments').select('id').eq('post_id', second).limit(1),
-    'comments',
-  ) as unknown[];
-  if (existing.length === 0) {
+  for (const [key, index, reaction] of REACTIONS) {
+    const postId = postIds[index];
+    if (!postId) continue;
     check(
-      await clients.zainab.db
-        .from('post_comments')
-        .insert({ post_id: second, author_id: clients.zainab.id, body: 'Beautiful colours!' }),
-      'comment',
+      await clients[key].db
+        .from('post_reactions')
+        .upsert(
+          { post_id: postId, user_id: clients[key].id, reaction },
+          { onConflict: 'post_id,user_id', ignoreDuplicates: true },
+        ),
+      `reaction of ${key}`,
     );
+  }
+  for (const [key, index, body] of COMMENTS) {
+    const postId = postIds[index];
+    const author = POSTS[index]?.author;
+    if (!postId || !author) continue;
+    const { db, id } = clients[key];
+    const existing = check(
+      await db
+        .from('post_comments')
+        .select('id')
+        .eq('post_id', postId)
+        .eq('author_id', id)
+        .eq('body', body)
+        .limit(1),
+      'comments',
+    ) as unknown[];
+    if (existing.length === 0) {
+      check(
+        await db.from('post_comments').insert({ post_id: postId, author_id: id, body }),
+        `comment of ${key}`,
+      );
+    }
+    await notify(clients, key, author, 'comment', postId, ' commented on your post');
   }
 }
 
-async function ensureCommunity(clients: Clients) {
-  const { db, id } = clients.zainab;
-  const groups = check(
-    await db.from('groups').select('id').eq('creator_id', id).limit(1),
-    'groups',
-  ) as {
-    id: string;
-  }[];
-  if (!groups[0]) {
-    const group = check(
+const CHAT: readonly [Key, string][] = [
+  ['amara', 'Are you still coming on Sunday?'],
+  ['tunde', 'Of course! Should I bring anything?'],
+  ['amara', 'Just yourself. And maybe some plantain 😄'],
+];
+
+/** A conversation between Amara and Tunde, each message telling the other. */
+async function ensureConversation(clients: Clients) {
+  const [one, two] = [clients.amara.id, clients.tunde.id].sort();
+  const { db } = clients.amara;
+  const found = check(
+    await db
+      .from('conversations')
+      .select('id')
+      .eq('participant_one', one)
+      .eq('participant_two', two)
+      .limit(1),
+    'conversations',
+  ) as { id: string }[];
+  const conversation =
+    found[0] ??
+    (check(
       await db
-        .from('groups')
-        .insert({
-          creator_id: id,
-          name: 'Lagos Runners',
-          description: 'Early morning runs around the city, all paces welcome.',
-          privacy: 'public',
-        })
+        .from('conversations')
+        .insert({ participant_one: one, participant_two: two })
         .select('id')
         .single(),
-      'group',
-    ) as { id: string };
+      'conversation',
+    ) as { id: string });
+  const sent = check(
+    await db.from('messages').select('body').eq('conversation_id', conversation.id),
+    'messages',
+  ) as { body: string }[];
+  for (const [key, body] of CHAT) {
+    if (!sent.some((message) => message.body === body)) {
+      check(
+        await clients[key].db
+          .from('messages')
+          .insert({ conversation_id: conversation.id, sender_id: clients[key].id, body }),
+        `message of ${key}`,
+      );
+    }
+    const peer: Key = key === 'amara' ? 'tunde' : 'amara';
+    await notify(clients, key, peer, 'new_message', conversation.id, ' sent you a message');
+  }
+}
+
+async function ensureRow(
+  db: SeedClient,
+  table: string,
+  match: Record<string, string>,
+  row: Record<string, unknown>,
+  what: string,
+): Promise<string> {
+  let query = db.from(table).select('id');
+  for (const [column, value] of Object.entries(match)) query = query.eq(column, value);
+  const found = check(await query.limit(1), what) as { id: string }[];
+  if (found[0]) return found[0].id;
+  const inserted = check(
+    await db
+      .from(table)
+      .insert({ ...match, ...row })
+      .select('id')
+      .single(),
+    what,
+  ) as { id: string };
+  return inserted.id;
+}
+
+async function ensureGroup(clients: Clients) {
+  const owner = clients.zainab;
+  const groupId = await ensureRow(
+    owner.db,
+    'groups',
+    { creator_id: owner.id, name: 'Lagos Runners' },
+    { description: 'Early morning runs around the city, all paces welcome.', privacy: 'public' },
+    'group',
+  );
+  const memberships: [Key, 'owner' | 'member'][] = [
+    ['zainab', 'owner'],
+    ['amara', 'member'],
+    ['tunde', 'member'],
+  ];
+  for (const [key, role] of memberships) {
     check(
-      await db
+      await clients[key].db
         .from('group_members')
         .upsert(
-          { group_id: group.id, user_id: id, role: 'owner', status: 'active' },
+          { group_id: groupId, user_id: clients[key].id, role, status: 'active' },
           { onConflict: 'group_id,user_id', ignoreDuplicates: true },
         ),
-      'group owner',
+      `group member ${key}`,
     );
   }
-  const pages = check(
-    await clients.lena.db.from('pages').select('id').eq('owner_id', clients.lena.id).limit(1),
-    'pages',
-  ) as unknown[];
-  if (pages.length === 0) {
-    const page = check(
-      await clients.lena.db
-        .from('pages')
-        .insert({
-          owner_id: clients.lena.id,
-          name: 'Lena Ceramics',
-          username: 'lenaceramics',
-          category: 'Arts & crafts',
-          description: 'Hand-made pottery from our Ibadan studio.',
-          page_type: 'business',
-        })
-        .select('id')
-        .single(),
-      'page',
-    ) as { id: string };
+  const posts: [Key, string][] = [
+    ['zainab', 'Saturday 6:00 at the Third Mainland Bridge entrance. 8 km easy pace.'],
+    ['amara', 'First run with you all this week, thank you for waiting for me!'],
+  ];
+  const postIds: string[] = [];
+  for (const [key, body] of posts) {
+    postIds.push(
+      await ensureRow(
+        clients[key].db,
+        'group_posts',
+        { group_id: groupId, author_id: clients[key].id, body },
+        {},
+        'group post',
+      ),
+    );
+  }
+  const [first, second] = postIds;
+  if (first) {
     check(
-      await clients.lena.db
-        .from('page_members')
+      await clients.tunde.db
+        .from('group_post_reactions')
         .upsert(
-          { page_id: page.id, user_id: clients.lena.id, role: 'owner' },
-          { onConflict: 'page_id,user_id', ignoreDuplicates: true },
+          { post_id: first, user_id: clients.tunde.id, reaction: 'like' },
+          { onConflict: 'post_id,user_id', ignoreDuplicates: true },
         ),
-      'page owner',
+      'group post reaction',
+    );
+  }
+  if (second) {
+    await ensureRow(
+      clients.zainab.db,
+      'group_post_comments',
+      {
+        post_id: second,
+        author_id: clients.zainab.id,
+        body: 'You kept up the whole way. See you Saturday!',
+      },
+      {},
+      'group post comment',
     );
   }
 }
 
-async function ensureListing(clients: Clients) {
-  const { db, id } = clients.kofi;
-  const found = check(
-    await db.from('marketplace_products').select('id').eq('seller_id', id).limit(1),
-    'listings',
-  ) as unknown[];
-  if (found.length > 0) return;
-  const image = await uploadPicture(db, id, 'listing-bike', 'City bike', '#3d405b');
+const PAGE_NAME = 'Lena Ceramics';
+
+async function ensurePage(clients: Clients): Promise<string> {
+  const owner = clients.lena;
+  const pageId = await ensureRow(
+    owner.db,
+    'pages',
+    { owner_id: owner.id, name: PAGE_NAME },
+    {
+      username: 'lenaceramics',
+      category: 'Arts & crafts',
+      description: 'Hand-made pottery from our Ibadan studio.',
+      page_type: 'business',
+    },
+    'page',
+  );
   check(
-    await db.from('marketplace_products').insert({
-      seller_id: id,
+    await owner.db
+      .from('page_members')
+      .upsert(
+        { page_id: pageId, user_id: owner.id, role: 'owner' },
+        { onConflict: 'page_id,user_id', ignoreDuplicates: true },
+      ),
+    'page owner',
+  );
+  for (const key of ['tunde', 'zainab', 'amara'] as const) {
+    check(
+      await clients[key].db
+        .from('page_members')
+        .upsert(
+          { page_id: pageId, user_id: clients[key].id, role: 'follower' },
+          { onConflict: 'page_id,user_id', ignoreDuplicates: true },
+        ),
+      `page follower ${key}`,
+    );
+    await notify(clients, key, 'lena', 'page_follow', pageId, ` followed your page ${PAGE_NAME}`);
+  }
+  const body = 'Fresh from the kiln: the new indigo glaze collection.';
+  const found = check(
+    await owner.db.from('page_posts').select('id').eq('page_id', pageId).eq('body', body).limit(1),
+    'page posts',
+  ) as unknown[];
+  if (found.length === 0) {
+    const picture = await uploadPicture(
+      owner.db,
+      owner.id,
+      'page-indigo',
+      'Indigo glaze',
+      '#264653',
+    );
+    check(
+      await owner.db.from('page_posts').insert({
+        page_id: pageId,
+        author_id: owner.id,
+        body,
+        media_url: picture,
+        media_type: 'photo',
+      }),
+      'page post',
+    );
+  }
+  await ensureRow(
+    owner.db,
+    'page_posts',
+    {
+      page_id: pageId,
+      author_id: owner.id,
+      body: 'Studio open day this Saturday, 10:00 to 16:00.',
+    },
+    {},
+    'page post',
+  );
+  return pageId;
+}
+
+/** Tunde's story: a photo shown for 24 hours; a new one only once the last has expired. */
+async function ensureStory(clients: Clients) {
+  const { db, id } = clients.tunde;
+  const now = new Date();
+  const live = check(
+    await db
+      .from('posts')
+      .select('id')
+      .eq('author_id', id)
+      .eq('post_type', 'status')
+      .gt('expires_at', now.toISOString())
+      .limit(1),
+    'stories',
+  ) as unknown[];
+  if (live.length > 0) return;
+  const picture = await uploadPicture(db, id, `story-${now.getTime()}`, 'Morning swim', '#2a9d8f');
+  check(
+    await db.from('posts').insert({
+      author_id: id,
+      body: 'Morning swim before work 🌊',
+      visibility: 'public',
+      post_type: 'status',
+      media_url: picture,
+      media_type: 'photo',
+      expires_at: new Date(now.getTime() + 86_400_000).toISOString(),
+      metadata: { tagged_members: [] },
+    }),
+    'story',
+  );
+}
+
+interface DemoListing {
+  seller: Key;
+  picture: [name: string, title: string, colour: string];
+  row: Record<string, unknown> & { title: string };
+}
+
+const LISTINGS: readonly DemoListing[] = [
+  {
+    seller: 'kofi',
+    picture: ['listing-bike', 'City bike', '#3d405b'],
+    row: {
       title: 'City bike, barely used',
       description: 'Light aluminium frame, seven gears, new tyres. Collection in Yaba.',
       category: 'Vehicles',
@@ -369,11 +633,45 @@ async function ensureListing(clients: Clients) {
       item_condition: 'used_like_new',
       location: 'Yaba, Lagos',
       remote_ok: false,
-      image_url: image,
-      status: 'published',
-    }),
-    'listing',
-  );
+    },
+  },
+  {
+    seller: 'lena',
+    picture: ['listing-vase', 'Indigo vase', '#264653'],
+    row: {
+      title: 'Hand-thrown indigo vase',
+      description: 'Stoneware, 30 cm tall, glazed inside so it holds water. Each one is unique.',
+      category: 'Home & furniture',
+      price_amount: 18500,
+      currency: 'NGN',
+      item_condition: 'new',
+      location: 'Ibadan',
+      remote_ok: true,
+    },
+  },
+];
+
+async function ensureListings(clients: Clients) {
+  for (const listing of LISTINGS) {
+    const { db, id } = clients[listing.seller];
+    const found = check(
+      await db
+        .from('marketplace_products')
+        .select('id')
+        .eq('seller_id', id)
+        .eq('title', listing.row.title)
+        .limit(1),
+      'listings',
+    ) as unknown[];
+    if (found.length > 0) continue;
+    const image = await uploadPicture(db, id, ...listing.picture);
+    check(
+      await db
+        .from('marketplace_products')
+        .insert({ ...listing.row, seller_id: id, image_url: image, status: 'published' }),
+      `listing of ${listing.seller}`,
+    );
+  }
 }
 
 export async function seedDemo(options: SeedOptions): Promise<{ members: number; posts: number }> {
@@ -389,10 +687,16 @@ export async function seedDemo(options: SeedOptions): Promise<{ members: number;
   await follow(clients, 'amara', 'kofi');
   await follow(clients, 'tunde', 'lena');
   await follow(clients, 'zainab', 'lena');
+  await ensurePresence(clients);
   const postIds = await ensurePosts(clients);
   await ensureReactionsAndComments(clients, postIds);
-  await ensureCommunity(clients);
-  await ensureListing(clients);
-  log(`posts: ${postIds.length}; a group, a page and a listing`);
+  await ensureConversation(clients);
+  await ensureGroup(clients);
+  await ensurePage(clients);
+  await ensureListings(clients);
+  await ensureStory(clients);
+  log(
+    `posts: ${postIds.length} with reactions and comments; a conversation, a group, a page, ${LISTINGS.length} listings and a story`,
+  );
   return { members: MEMBERS.length, posts: postIds.length };
 }

@@ -7,14 +7,24 @@ import { buildIfNeeded } from './build-app.ts';
 
 try {
   const outDir = resolve('dist');
-  buildIfNeeded(outDir, process.env);
-  const backend = await startBackend(await backendSettingsFromEnv(process.env));
+  // The application's port is taken first and the backend's before its data folder is
+  // touched, so a taken port is told at once rather than after a build.
   const appServer = createAppServer(outDir);
   const appPort = await listen(appServer, Number(process.env.APP_PORT ?? 5173));
+  let backend = null;
+  try {
+    backend = await startBackend(await backendSettingsFromEnv(process.env));
+    buildIfNeeded(outDir, process.env);
+  } catch (error) {
+    appServer.close();
+    await backend?.close();
+    throw error;
+  }
   console.log(`app ready at http://127.0.0.1:${appPort}`);
+  const running = backend;
   const stop = () => {
     appServer.close();
-    void backend.close().then(() => process.exit(0));
+    void running.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

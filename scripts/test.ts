@@ -18,7 +18,16 @@ const steps: Step[] = [
   { title: 'integration tests', command: ['vitest', 'run', '--project', 'integration'] },
 ];
 
-const chromium = findChromium();
+function chromiumOrExit(): string | null {
+  try {
+    return findChromium();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
+
+const chromium = chromiumOrExit();
 if (chromium) {
   steps.push({ title: 'end-to-end tests', command: ['vitest', 'run', '--project', 'e2e'] });
 } else if (process.env.CI === 'true') {

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { listenOn } from './listen.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -17,6 +18,40 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.map': 'application/json; charset=utf-8',
 };
+
+/** The file in which the build leaves the headers its pages must be served with. */
+export const HEADERS_FILE = '_headers';
+
+/** Reads the headers of the `/*` block of a `_headers` file (the static hosts' format). */
+export function parseHeadersFile(text: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  let inAllPaths = false;
+  for (const line of text.split('\n')) {
+    if (line.trim() === '' || line.trimStart().startsWith('#')) continue;
+    if (!/^\s/.test(line)) {
+      inAllPaths = line.trim() === '/*';
+      continue;
+    }
+    const colon = line.indexOf(':');
+    if (inAllPaths && colon > 0) {
+      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+    }
+  }
+  return headers;
+}
+
+/**
+ * The build's security headers. Read per request, because the server starts
+ * before the build that writes them; a build without them is not served.
+ */
+async function siteHeaders(siteRoot: string): Promise<Record<string, string> | null> {
+  try {
+    const headers = parseHeadersFile(await readFile(join(siteRoot, HEADERS_FILE), 'utf8'));
+    return headers['content-security-policy'] ? headers : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Resolves a request path inside the site folder, or null when it would leave it. */
 export function resolveSitePath(root: string, urlPath: string): string | null {
@@ -51,23 +86,39 @@ export function createAppServer(siteRoot: string): Server {
   return createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://localhost');
+      const headers = await siteHeaders(siteRoot);
+      if (headers === null) {
+        res
+          .writeHead(503, { 'content-type': 'text/plain; charset=utf-8' })
+          .end(
+            `The build in ${siteRoot} has no security headers (${HEADERS_FILE}); build it again.`,
+          );
+        return;
+      }
       const target = resolveSitePath(siteRoot, url.pathname);
       if (target === null) {
-        res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad path');
+        res
+          .writeHead(400, { ...headers, 'content-type': 'text/plain; charset=utf-8' })
+          .end('Bad path');
         return;
       }
       const looksLikeFile = extname(url.pathname) !== '';
       const file =
-        (await fileIfPresent(target)) ??
-        (looksLikeFile ? null : await fileIfPresent(join(siteRoot, 'index.html')));
+        target === join(resolve(siteRoot), HEADERS_FILE)
+          ? null
+          : ((await fileIfPresent(target)) ??
+            (looksLikeFile ? null : await fileIfPresent(join(siteRoot, 'index.html'))));
       if (file === null) {
-        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+        res
+          .writeHead(404, { ...headers, 'content-type': 'text/plain; charset=utf-8' })
+          .end('Not found');
         return;
       }
       const body = await readFile(file);
       const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
       const isPage = type.startsWith('text/html');
       res.writeHead(200, {
+        ...headers,
         'content-type': type,
         'x-content-type-options': 'nosniff',
         'cache-control': isPage ? 'no-cache' : 'public, max-age=3600',
@@ -80,12 +131,12 @@ export function createAppServer(siteRoot: string): Server {
   });
 }
 
-export function listen(server: Server, port: number, host = '127.0.0.1'): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      const address = server.address();
-      resolvePort(typeof address === 'object' && address ? address.port : port);
-    });
-  });
+/** Serves the application on `port`; a taken port is told in terms of `setting`. */
+export function listen(
+  server: Server,
+  port: number,
+  host = '127.0.0.1',
+  setting = 'APP_PORT',
+): Promise<number> {
+  return listenOn(server, port, { host, setting, what: 'the application' });
 }

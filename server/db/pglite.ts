@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import type { Database, QueryResult, Queryable } from './types.ts';
 
@@ -13,12 +14,44 @@ function wrap(target: PGlite | Transaction): Queryable {
   };
 }
 
+/** Database files exist in the folder but the embedded database cannot open them. */
+export class DamagedDatabaseError extends Error {
+  constructor(
+    readonly folder: string,
+    options: { cause: unknown },
+  ) {
+    const reason = options.cause instanceof Error ? options.cause.message : String(options.cause);
+    super(`The database files in ${folder} are damaged and cannot be opened (${reason}).`, options);
+    this.name = 'DamagedDatabaseError';
+  }
+}
+
+function hasFiles(folder: string): boolean {
+  try {
+    return readdirSync(folder).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+async function createPglite(dataDir: string | undefined): Promise<PGlite> {
+  if (!dataDir) return PGlite.create({});
+  const existed = hasFiles(dataDir);
+  try {
+    return await PGlite.create({ dataDir });
+  } catch (error) {
+    // A fresh folder that fails is some other trouble; files that were there and fail are damaged.
+    if (existed) throw new DamagedDatabaseError(dataDir, { cause: error });
+    throw error;
+  }
+}
+
 /**
  * The embedded PostgreSQL: persisted in `dataDir`, or in memory when none is
  * given (each test gets a fresh one).
  */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  const pg = await PGlite.create(dataDir ? { dataDir } : {});
+  const pg = await createPglite(dataDir);
   const base = wrap(pg);
   return {
     kind: 'pglite',

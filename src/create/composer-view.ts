@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { styleProperties } from '../core/style-properties.ts';
 import { avatar } from '../core/person-views.ts';
 import type { PostAudience, ProfileRow } from '../core/records.ts';
 import { fullName } from '../core/text.ts';
@@ -174,7 +174,7 @@ function backgroundPanel(state: ComposerViewState, on: ComposerHandlers): Templa
             aria-label=${choice.label}
             title=${choice.label}
             aria-pressed=${state.background === choice.value ? 'true' : 'false'}
-            style=${styleMap({ background: choice.value || 'transparent' })}
+            ${styleProperties({ background: choice.value || 'transparent' })}
             @click=${() => on.background(choice.value)}
           >
             ${choice.value ? nothing : 'Aa'}
@@ -304,7 +304,7 @@ export function composerTemplate(state: ComposerViewState, on: ComposerHandlers)
     </div>
     ${tagPanel(state, on)} ${chips(state, on)} ${feelingPanel(state, on)}
     ${backgroundPanel(state, on)}
-    <div class="composer-writing" style=${styleMap(writingStyle)}>
+    <div class="composer-writing" ${styleProperties(writingStyle)}>
       <textarea
         class="composer-text"
         aria-label=${COMPOSER_TEXT.placeholder}

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { styleProperties } from '../core/style-properties.ts';
 import { avatar, memberNameLink } from '../core/person-views.ts';
 import type { Person, PostReactionRow, PostRow, TaggedMember } from '../core/records.ts';
 
@@ -115,7 +115,7 @@ function postBody(post: PostRow): TemplateResult | typeof nothing {
   const dark = DARK_BACKGROUNDS.has(colour.toLowerCase());
   return html`<p
     class=${dark ? 'post-body post-body-backdrop is-dark' : 'post-body post-body-backdrop'}
-    style=${styleMap({ backgroundColor: colour })}
+    ${styleProperties({ 'background-color': colour })}
   >
     ${text}
   </p>`;
@@ -243,7 +243,7 @@ function reactButton(
     data-action="react"
     data-id=${post.id}
     data-reacted=${kind ? own : nothing}
-    style=${kind ? styleMap({ color: kind.colour }) : nothing}
+    ${styleProperties(kind ? { color: kind.colour } : {})}
   >
     ${shown.icon} ${shown.label}
   </button>`;

@@ -12,6 +12,7 @@ import { backendSettingsFromEnv, type BackendSettings } from '../../server/setti
 import { startBackend, type RunningBackend } from '../../server/start.ts';
 import { testClient } from '../../server/testing.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { onTestFinished } from 'vitest';
 import { buildIfNeeded } from '../../scripts/build-app.ts';
 import { findChromium } from './chromium.ts';
 
@@ -21,9 +22,17 @@ export interface Harness {
   browser: Browser;
   /** A Node-side backend client, for setting up data without a browser. */
   client(): SupabaseClient;
-  newPage(
-    options?: BrowserContextOptions,
-  ): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }>;
+  /**
+   * A page in a fresh context. Every content-policy violation on it is recorded in
+   * `policyViolations`, and a test that ends with any recorded fails; a test that
+   * provokes one on purpose takes it out of the list.
+   */
+  newPage(options?: BrowserContextOptions): Promise<{
+    context: BrowserContext;
+    page: Page;
+    consoleErrors: string[];
+    policyViolations: string[];
+  }>;
   close(): Promise<void>;
 }
 
@@ -40,6 +49,57 @@ const BROWSER_FLAGS = [
 const E2E_BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 54399);
 const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 54398);
 
+/** How Chromium words a refusal of the content policy or of Trusted Types on the console. */
+const POLICY_MESSAGE = /Content Security Policy|Trusted ?Type/i;
+
+interface ViolationEvent {
+  directive: string;
+  blocked: string;
+  source: string;
+  line: number;
+  sample: string;
+}
+
+/** Every `securitypolicyviolation` event of every page of the context, with its source. */
+async function recordPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__vessoraPolicyViolation', (source, event: ViolationEvent) => {
+    violations.push(
+      `${event.directive} refused ${event.blocked || '(inline)'} at ${event.source || source.frame.url()}:${event.line}${event.sample ? ` (${event.sample})` : ''}`,
+    );
+  });
+  await context.addInitScript(() => {
+    const report = (globalThis as unknown as Record<string, (event: ViolationEvent) => void>)
+      .__vessoraPolicyViolation;
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) =>
+        report?.({
+          directive: event.effectiveDirective,
+          blocked: event.blockedURI,
+          source: event.sourceFile,
+          line: event.lineNumber,
+          sample: event.sample,
+        }),
+      true,
+    );
+  });
+  return violations;
+}
+
+/** Inside a test, that test fails when it leaves a violation behind. */
+function failTestOnViolations(violations: string[]): void {
+  try {
+    onTestFinished(() => {
+      if (violations.length > 0) {
+        throw new Error(`Content policy violations on the page:\n${violations.join('\n')}`);
+      }
+    });
+  } catch {
+    /* opened outside a test (in a setup hook): nothing to attach to */
+  }
+}
+
 /**
  * Builds the client against a fresh in-memory backend, serves both on local
  * ports and opens headless Chromium.
@@ -49,7 +109,7 @@ export async function startHarness(overrides: Partial<BackendSettings> = {}): Pr
   if (!executablePath)
     throw new Error('Chromium not found (install "chromium" or set CHROME_PATH).');
   const appServer: Server = createAppServer(resolve('.e2e-build'));
-  const appPort = await listen(appServer, E2E_APP_PORT);
+  const appPort = await listen(appServer, E2E_APP_PORT, '127.0.0.1', 'E2E_APP_PORT');
   const appUrl = `http://127.0.0.1:${appPort}`;
   buildIfNeeded(resolve('.e2e-build'), {
     ...process.env,
@@ -61,6 +121,7 @@ export async function startHarness(overrides: Partial<BackendSettings> = {}): Pr
       { BACKEND_QUIET: 'true' },
       { port: E2E_BACKEND_PORT, dataDir: undefined, siteUrl: appUrl, ...overrides },
     ),
+    { portSetting: 'E2E_BACKEND_PORT' },
   );
   const browser = await playwright.launch({ executablePath, headless: true, args: BROWSER_FLAGS });
   return {
@@ -70,13 +131,17 @@ export async function startHarness(overrides: Partial<BackendSettings> = {}): Pr
     client: () => testClient(backend.url, backend.settings.publishableKey),
     async newPage(options = {}) {
       const context = await browser.newContext(options);
+      const policyViolations = await recordPolicyViolations(context);
       const page = await context.newPage();
       const consoleErrors: string[] = [];
       page.on('console', (message) => {
-        if (message.type() === 'error') consoleErrors.push(message.text());
+        if (message.type() !== 'error') return;
+        consoleErrors.push(message.text());
+        if (POLICY_MESSAGE.test(message.text())) policyViolations.push(message.text());
       });
       page.on('pageerror', (error) => consoleErrors.push(error.message));
-      return { context, page, consoleErrors };
+      failTestOnViolations(policyViolations);
+      return { context, page, consoleErrors, policyViolations };
     },
     async close() {
       await browser.close();
