@@ -6,6 +6,7 @@ export default tseslint.config(
     ignores: [
       'dist/',
       '.e2e-build/',
+      '.e2e-build-*/',
       'node_modules/',
       '.vessora-data/',
       '.scratch/',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esc, fullName, initials, safeUrl, timeAgo } from './text.ts';
+import { currentStorageAddress, esc, fullName, initials, safeUrl, timeAgo } from './text.ts';
 
 describe('esc', () => {
   it.each([
@@ -95,5 +95,44 @@ describe('timeAgo', () => {
 
   it.each([null, undefined, '', 'not a time'])('gives empty text for %j', (value) => {
     expect(timeAgo(value, now)).toBe('');
+  });
+});
+
+describe('stored media addresses of a local backend', () => {
+  it.each([
+    [
+      'another port of this machine',
+      'http://127.0.0.1:54999/storage/v1/object/public/vessora-media/a/b.png?v=2',
+      'http://127.0.0.1:54321/storage/v1/object/public/vessora-media/a/b.png?v=2',
+    ],
+    [
+      'localhost',
+      'http://localhost:54321/storage/v1/object/public/vessora-media/x.jpg',
+      'http://127.0.0.1:54321/storage/v1/object/public/vessora-media/x.jpg',
+    ],
+    [
+      'a loopback address that is not a storage file',
+      'http://127.0.0.1:54999/download/',
+      'http://127.0.0.1:54999/download/',
+    ],
+    [
+      'a hosted project’s file',
+      'https://abc.supabase.co/storage/v1/object/public/vessora-media/x.jpg',
+      'https://abc.supabase.co/storage/v1/object/public/vessora-media/x.jpg',
+    ],
+    [
+      'a host that only starts like a loopback one',
+      'http://127.0.0.1.evil.example/storage/v1/object/public/vessora-media/x.jpg',
+      'http://127.0.0.1.evil.example/storage/v1/object/public/vessora-media/x.jpg',
+    ],
+  ])('%s', (_, stored, shown) => {
+    expect(currentStorageAddress(new URL(stored), 'http://127.0.0.1:54321')).toBe(shown);
+  });
+
+  it('points at a hosted backend when the data moved there', () => {
+    const stored = new URL('http://127.0.0.1:54321/storage/v1/object/public/vessora-media/x.jpg');
+    expect(currentStorageAddress(stored, 'https://abc.supabase.co')).toBe(
+      'https://abc.supabase.co/storage/v1/object/public/vessora-media/x.jpg',
+    );
   });
 });

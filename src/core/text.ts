@@ -1,4 +1,5 @@
 import type { Person } from './records.ts';
+import { settings } from './settings.ts';
 
 /** The product's short name; its first letter is the fallback initial. */
 export const SHORT_NAME = 'VESSORA';
@@ -56,9 +57,32 @@ export function safeUrl(value: unknown): string {
   if (!text) return '';
   try {
     const url = new URL(text, window.location.origin);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return '';
+    return currentStorageAddress(url, settings.backendUrl);
   } catch {
     return '';
+  }
+}
+
+const PUBLIC_OBJECT_PATH = '/storage/v1/object/public/';
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/**
+ * Files stored by a local backend keep the host and port it ran on in their
+ * address; after a restart on another port (or a move of the data) those
+ * addresses point nowhere. A public-object address on a loopback host is read
+ * as an address of the configured backend, whatever port it was stored with.
+ */
+export function currentStorageAddress(url: URL, backendUrl: string): string {
+  if (!LOOPBACK_HOST.test(url.hostname) || !url.pathname.startsWith(PUBLIC_OBJECT_PATH)) {
+    return url.href;
+  }
+  try {
+    const backend = new URL(backendUrl);
+    const base = backend.pathname.replace(/\/$/, '');
+    return new URL(`${base}${url.pathname}${url.search}`, backend.origin).href;
+  } catch {
+    return url.href;
   }
 }
 

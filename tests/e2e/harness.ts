@@ -108,10 +108,12 @@ export async function startHarness(overrides: Partial<BackendSettings> = {}): Pr
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found (install "chromium" or set CHROME_PATH).');
-  const appServer: Server = createAppServer(resolve('.e2e-build'));
+  // Its own folder per run when several checkouts test on one machine at once.
+  const buildDir = resolve(process.env.E2E_BUILD_DIR ?? '.e2e-build');
+  const appServer: Server = createAppServer(buildDir);
   const appPort = await listen(appServer, E2E_APP_PORT, '127.0.0.1', 'E2E_APP_PORT');
   const appUrl = `http://127.0.0.1:${appPort}`;
-  buildIfNeeded(resolve('.e2e-build'), {
+  buildIfNeeded(buildDir, {
     ...process.env,
     BACKEND_PORT: String(E2E_BACKEND_PORT),
     APP_PORT: String(E2E_APP_PORT),
