@@ -18,7 +18,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  createClient,
+  REALTIME_SUBSCRIBE_STATES,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { postgres15Available, startThrowawayPostgres } from '../server/db/pg-cluster.ts';
 import { mintServiceKey } from '../server/keys.ts';
@@ -51,6 +55,9 @@ interface Member {
   peer: number;
   conversationId: string;
   operations: number;
+  /** Total time of this member's feed reads, and how many: the service each member got. */
+  feedMs: number;
+  feedReads: number;
 }
 
 interface Acknowledged {
@@ -127,7 +134,7 @@ async function prepareMembers(url: string): Promise<Member[]> {
     const peer = n % 2 === 0 ? n + 1 : n - 1;
     const other = made[peer] ?? made[0];
     if (!self || !other) throw new Error('missing member');
-    members.push({ ...self, peer, conversationId: '', operations: 0 });
+    members.push({ ...self, peer, conversationId: '', operations: 0, feedMs: 0, feedReads: 0 });
   }
   for (let n = 0; n + 1 < members.length; n += 2) {
     const [a, b] = [members[n], members[n + 1]];
@@ -173,6 +180,7 @@ interface RunFigures {
   errors: Map<Operation, number>;
   firstErrors: string[];
   perMember: number[];
+  feedMeans: number[];
   missing: number;
   acknowledged: number;
   deliveries: number[];
@@ -218,9 +226,10 @@ async function run(target: string, env: Record<string, string>): Promise<RunFigu
                 },
               )
               .subscribe((status) => {
-                const state: string = status;
-                if (state === 'SUBSCRIBED') resolve();
-                else if (state !== 'CLOSED') reject(new Error(`subscription: ${state}`));
+                if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) resolve();
+                else if (status !== REALTIME_SUBSCRIBE_STATES.CLOSED) {
+                  reject(new Error(`subscription: ${status}`));
+                }
               });
           }),
       ),
@@ -233,9 +242,7 @@ async function run(target: string, env: Record<string, string>): Promise<RunFigu
       switch (op) {
         case 'feed read': {
           await fetchFeedPage(
-            // The test client is untyped; the feed read wants the app's typed client.
-            // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the cast names the type the untyped client stands for
-            db as unknown as BackendClient,
+            db as BackendClient,
             { memberId: member.id, mode: 'all', offset: 0 },
             {
               warn: (message) => {
@@ -305,7 +312,12 @@ async function run(target: string, env: Record<string, string>): Promise<RunFigu
         const started = performance.now();
         try {
           await doOperation(member, op);
-          times.get(op)?.push(performance.now() - started);
+          const took = performance.now() - started;
+          times.get(op)?.push(took);
+          if (op === 'feed read') {
+            member.feedMs += took;
+            member.feedReads += 1;
+          }
         } catch (error) {
           errors.set(op, (errors.get(op) ?? 0) + 1);
           if (firstErrors.length < 5) firstErrors.push(`${op}: ${String(error)}`);
@@ -336,6 +348,9 @@ async function run(target: string, env: Record<string, string>): Promise<RunFigu
       errors,
       firstErrors,
       perMember: members.map((member) => member.operations),
+      feedMeans: members
+        .filter((member) => member.feedReads > 0)
+        .map((member) => member.feedMs / member.feedReads),
       missing,
       acknowledged:
         acknowledged.posts.length +
@@ -408,6 +423,10 @@ function report(figures: RunFigures): void {
   const perMember = [...figures.perMember].sort((a, b) => a - b);
   console.log(
     `operations per member: min ${perMember[0] ?? 0}, median ${percentile(perMember, 0.5)}, max ${perMember.at(-1) ?? 0}`,
+  );
+  const means = [...figures.feedMeans].sort((a, b) => a - b);
+  console.log(
+    `mean feed read per member: fastest ${ms(means[0] ?? NaN)}, slowest ${ms(means.at(-1) ?? NaN)}`,
   );
   console.log(
     `acknowledged writes: ${figures.acknowledged}, missing when read back: ${figures.missing}`,

@@ -2,6 +2,13 @@ import { readdirSync } from 'node:fs';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import type { Database, QueryResult, Queryable } from './types.ts';
 
+/**
+ * PGlite runs no autovacuum, so nothing would ever gather the planner's
+ * statistics: as tables grow, the feed's queries keep plans made for empty
+ * tables (reading every post to sort them instead of walking the index).
+ */
+const ANALYZE_EVERY_MS = 60_000;
+
 function wrap(target: PGlite | Transaction): Queryable {
   return {
     query: async <Row>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> => {
@@ -48,11 +55,17 @@ async function createPglite(dataDir: string | undefined): Promise<PGlite> {
 
 /**
  * The embedded PostgreSQL: persisted in `dataDir`, or in memory when none is
- * given (each test gets a fresh one).
+ * given (each test gets a fresh one). It has one connection: statements and
+ * transactions take turns in the order they were asked for (PGlite's own
+ * first-come, first-served lock), so no caller can starve another.
  */
 export async function openPglite(dataDir?: string): Promise<Database> {
   const pg = await createPglite(dataDir);
   const base = wrap(pg);
+  const analyzer = setInterval(() => {
+    pg.exec('analyze').catch(() => undefined);
+  }, ANALYZE_EVERY_MS);
+  analyzer.unref();
   return {
     kind: 'pglite',
     query: base.query,
@@ -62,6 +75,9 @@ export async function openPglite(dataDir?: string): Promise<Database> {
       const unlisten = await pg.listen(channel, onMessage);
       return unlisten;
     },
-    close: () => pg.close(),
+    close: () => {
+      clearInterval(analyzer);
+      return pg.close();
+    },
   };
 }
