@@ -43,7 +43,7 @@ export async function buildChunks(root = process.cwd()): Promise<BuiltChunk[]> {
 /**
  * Feature modules the first screen may carry: each feature's install file
  * (registrations only) and what the home screen draws at entry — the feed and
- * its cards, the sponsored card and the unread badge. Everything else a
+ * its cards, the sponsored card, the unread badge and the story row. Everything else a
  * feature has loads when first used.
  */
 export const FIRST_SCREEN_FEATURE_MODULES: readonly string[] = [
@@ -57,7 +57,14 @@ export const FIRST_SCREEN_FEATURE_MODULES: readonly string[] = [
   'src/feed/reaction-kinds.ts',
   'src/notifications/badge.ts',
   'src/notifications/queries.ts',
+  // A second install file of the people folder: registrations only, like the others.
+  'src/people/friends-install.ts',
   'src/promotions/sponsored.ts',
+  'src/stories/story-order.ts',
+  'src/stories/story-query.ts',
+  'src/stories/story-row.ts',
+  'src/stories/story-state.ts',
+  'src/stories/story-tiles.ts',
 ];
 
 /** Source modules in the first script that are neither core nor allowed on the first screen. */

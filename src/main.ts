@@ -2,10 +2,21 @@ import { startApplication } from './core/start.ts';
 import { installCreate } from './create/install.ts';
 import { installFeed } from './feed/install.ts';
 import { installNotifications } from './notifications/install.ts';
+import { installFriends } from './people/friends-install.ts';
+import { installPeople } from './people/install.ts';
 import { installPromotions } from './promotions/install.ts';
+import { installStories } from './stories/install.ts';
 
 // Each feature installs itself as a value: it registers its routes, actions,
 // start-of-session work and change-feed bindings; heavy code loads on first use.
 const root = document.getElementById('app');
 if (root)
-  startApplication(root, [installFeed, installNotifications, installCreate, installPromotions]);
+  startApplication(root, [
+    installFeed,
+    installNotifications,
+    installCreate,
+    installPromotions,
+    installPeople,
+    installFriends,
+    installStories,
+  ]);

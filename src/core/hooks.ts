@@ -1,4 +1,5 @@
 import type { App } from './app.ts';
+import type { Person } from './records.ts';
 
 /**
  * Operations core calls but feature folders provide: core knows when to
@@ -14,6 +15,14 @@ export interface FeatureHooks {
   cancelStoryAdvance: () => void;
   /** Show posts from everyone again (the feed's "all" mode), before a reload from the top. */
   showAllPosts: () => void;
+  /** Rebuild the home story row and the story state (after a story is published). */
+  reloadStories: () => Promise<void>;
+  /** Redraw the right rail's people suggestions (after a relationship changed). */
+  reloadSuggestions: () => Promise<void>;
+  /** Show the friends screen on its friend-requests tab (where a friend request is answered). */
+  openFriendRequests: () => Promise<void>;
+  /** Load a member's active stories, so their avatar opens them (profile screens). */
+  loadStoriesForProfile: (memberId: string, person: Person) => Promise<void>;
 }
 
 /** Provides hooks at install time; a hook provided twice fails loudly. */

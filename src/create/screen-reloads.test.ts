@@ -20,6 +20,10 @@ function recorder(screen: RouteKey) {
       return Promise.resolve();
     },
     showAllPosts: () => done.push('all posts'),
+    stories: () => {
+      done.push('stories');
+      return Promise.resolve();
+    },
   };
   return { reloads, done };
 }
@@ -29,10 +33,10 @@ describe('what publishing reloads', () => {
     ['post', 'home', ['all posts', 'home']],
     ['post', 'messages', ['all posts', 'home']],
     ['post', 'profile', ['all posts', 'home']],
-    ['story', 'home', ['home']],
-    ['story', 'profile', ['profile']],
-    ['story', 'memberProfile', ['memberProfile']],
-    ['story', 'messages', []],
+    ['story', 'home', ['stories', 'home']],
+    ['story', 'profile', ['stories', 'profile']],
+    ['story', 'memberProfile', ['stories', 'memberProfile']],
+    ['story', 'messages', ['stories']],
   ])('%s published on %s reloads %j', async (mode, screen, expected) => {
     const { reloads, done } = recorder(screen);
     await reloadAfterPublish(mode, reloads);
@@ -55,8 +59,9 @@ describe('the page’s own reloads', () => {
     const { app } = testPage({ member: 'me' });
     const profile = vi.fn(() => Promise.resolve());
     const showAllPosts = vi.fn();
+    const reloadStories = vi.fn(() => Promise.resolve());
     registerRoute(app, 'profile', profile);
-    provideHooks(app, { showAllPosts });
+    provideHooks(app, { showAllPosts, reloadStories });
     const reloads = screenReloads(app);
     app.page.screen = 'profile';
     expect(reloads.screen()).toBe('profile');
@@ -64,5 +69,8 @@ describe('the page’s own reloads', () => {
     expect(profile).toHaveBeenCalledOnce();
     reloads.showAllPosts();
     expect(showAllPosts).toHaveBeenCalledOnce();
+    await reloadAfterPublish('story', reloads);
+    expect(reloadStories).toHaveBeenCalledOnce();
+    expect(profile).toHaveBeenCalledTimes(2);
   });
 });

@@ -14,6 +14,8 @@ export interface ScreenReloads {
   reload(key: 'home' | 'profile' | 'memberProfile'): Promise<void>;
   /** Puts the feed back on posts from everyone. */
   showAllPosts(): void;
+  /** Rebuilds the home story row. */
+  stories(): Promise<void>;
 }
 
 export function screenReloads(app: App): ScreenReloads {
@@ -21,13 +23,14 @@ export function screenReloads(app: App): ScreenReloads {
     screen: () => app.page.screen,
     reload: (key) => runLoader(app, key),
     showAllPosts: () => hook(app, 'showAllPosts')?.(),
+    stories: () => hook(app, 'reloadStories')?.() ?? Promise.resolve(),
   };
 }
 
 /**
  * After publishing: a post puts the feed back on posts from everyone and
- * reloads it from the top whatever screen is on show; a story reloads the
- * screen on show when that is the home feed or a profile.
+ * reloads it from the top whatever screen is on show; a story rebuilds the
+ * story row and reloads the screen on show when that is the home feed or a profile.
  */
 export async function reloadAfterPublish(
   mode: ComposerMode,
@@ -39,9 +42,12 @@ export async function reloadAfterPublish(
     return;
   }
   const screen = reloads.screen();
-  if (screen === 'home' || screen === 'profile' || screen === 'memberProfile') {
-    await reloads.reload(screen);
-  }
+  await Promise.all([
+    reloads.stories(),
+    screen === 'home' || screen === 'profile' || screen === 'memberProfile'
+      ? reloads.reload(screen)
+      : undefined,
+  ]);
 }
 
 /** After an edit: the profile on show, or else the home feed. */

@@ -10,6 +10,7 @@ import {
 } from '../../tests/kit/notifications-world.ts';
 import { settle, toastTexts } from '../../tests/kit/page.ts';
 import { registerActions } from '../core/actions.ts';
+import { provideHooks } from '../core/hooks.ts';
 import { go } from '../core/router.ts';
 
 const POST = '00000000-0000-4000-8000-0000000000f1';
@@ -46,6 +47,7 @@ describe('opening a notification', () => {
     page.close();
   });
 
+  // Without the friends screen, a friend request is answered on the sender's profile.
   it.each(['friend_request', 'friend_accepted', 'follow'])(
     '"%s" opens the actor’s member profile and leaves the list as it is',
     async (kind) => {
@@ -58,6 +60,20 @@ describe('opening a notification', () => {
       page.close();
     },
   );
+
+  it('"friend_request" opens the friends screen’s requests tab where that screen is installed', async () => {
+    const row = notification({ notification_type: 'friend_request', actor_id: ADA });
+    const page = await notificationsPage({ rows: [row] });
+    const openFriendRequests = vi.fn(() => Promise.resolve());
+    provideHooks(page.app, { openFriendRequests });
+    go(page.app, 'notifications');
+    await settle();
+    document.querySelector<HTMLElement>('[data-action="open-notification"]')?.click();
+    await settle();
+    expect(openFriendRequests).toHaveBeenCalledOnce();
+    expect(page.app.member?.navigation.memberProfileId).toBeNull();
+    page.close();
+  });
 
   it.each([
     ['another member’s post', { [POST]: BEN }, undefined, 'memberProfile'],

@@ -1,6 +1,7 @@
 import { action, type ActionName } from '../core/actions.ts';
 import { go, openMemberProfile } from '../core/router.ts';
 import { requireDb, requireMember, type App } from '../core/app.ts';
+import { hook } from '../core/hooks.ts';
 import { loadNotificationCount } from './badge.ts';
 import { loadNotifications } from './list.ts';
 import { conversationPeerId, markNotificationRead, postAuthorId } from './queries.ts';
@@ -72,6 +73,13 @@ export async function openNotification(
   const self = requireMember(app).user.id;
   await markNotificationRead(db, self, id);
   await loadNotificationCount(app);
+  // A friend request is answered on the friends screen's requests tab; without that screen,
+  // the sender's profile is the place to answer it.
+  const openFriendRequests = hook(app, 'openFriendRequests');
+  if (target.kind === 'friend_request' && openFriendRequests) {
+    await openFriendRequests();
+    return;
+  }
   switch (target.kind) {
     case 'friend_request':
     case 'friend_accepted':

@@ -57,14 +57,10 @@ describe('two members on the home feed', () => {
     await openComposer(a.page);
     await attachPhoto(a.page);
     await publish(a.page, 'A blue square for you');
-    // The story row comes later; its entry is an element carrying the "open-story" action.
-    await a.page.evaluate(() => {
-      const opener = document.createElement('button');
-      opener.dataset.action = 'open-story';
-      opener.textContent = 'Create story';
-      document.querySelector('[data-screen="home"]')?.prepend(opener);
-    });
-    await a.page.getByRole('button', { name: 'Create story' }).click();
+    await a.page
+      .locator('#home-stories')
+      .getByRole('button', { name: 'Create story', exact: true })
+      .click();
     await composer(a.page).waitFor();
     await publish(a.page, 'Story of the day');
     const story = await harness.backend.db.query<{ post_type: string; hours: number }>(
