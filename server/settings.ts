@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { RequestRole } from './keys.ts';
 
 const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_vessoraLocalDevelopmentKey00000';
 
@@ -31,6 +32,10 @@ export interface BackendSettings {
   confirmEmail: boolean;
   accessTokenSeconds: number;
   maxJsonBodyBytes: number;
+  /** How long a request body may take to arrive before the request is refused. */
+  requestBodyTimeoutMs: number;
+  /** `statement_timeout` of each role's REST requests, as the hosted platform sets them ('0': none). */
+  statementTimeouts: Readonly<Record<RequestRole, string>>;
   maxUploadBytes: number;
   payment: PaymentSettings;
   liveKit: LiveKitSettings | null;
@@ -92,6 +97,8 @@ export async function backendSettingsFromEnv(
     confirmEmail: env.AUTH_CONFIRM_EMAIL === 'true',
     accessTokenSeconds: 3600,
     maxJsonBodyBytes: 1024 * 1024,
+    requestBodyTimeoutMs: 10_000,
+    statementTimeouts: { anon: '3s', authenticated: '8s', service_role: '0' },
     maxUploadBytes: 50 * 1024 * 1024,
     payment: {
       // Empty until the backend knows its own port; see `withLocalServiceDefaults`.

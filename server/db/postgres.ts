@@ -28,16 +28,20 @@ export function openPostgres(connectionString: string): Database {
     exec: base.exec,
     async transaction(work) {
       const client = await pool.connect();
+      // A connection whose rollback failed may still be inside a transaction: it is closed, not reused.
+      let broken: Error | undefined;
       try {
         await client.query('begin');
         const result = await work(wrap(client));
         await client.query('commit');
         return result;
       } catch (error) {
-        await client.query('rollback').catch(() => undefined);
+        await client.query('rollback').catch((rollbackError: unknown) => {
+          broken = rollbackError instanceof Error ? rollbackError : new Error('rollback failed');
+        });
         throw error;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     async listen(channel, onMessage) {

@@ -139,6 +139,7 @@ export function statusOfSqlState(code: string, role: RequestRole): number {
   if (code === '42883' || code === '42P01') return 404;
   if (code === 'P0001') return 400;
   if (code === '42P17') return 500;
+  if (code === '57P01') return 503;
   const custom = /^PT(\d{3})$/.exec(code);
   if (custom?.[1]) return Number(custom[1]);
   const family = code.slice(0, 2);

@@ -11,6 +11,7 @@ import { HttpError } from '../http.ts';
 import { STALE_SCHEMA_CODES, badParameter, fromPgError, restError } from './errors.ts';
 import type { RestRequest } from './exchange.ts';
 import { checkProfile, parseAccept, parsePrefer } from './negotiation.ts';
+import { bracketDepth, MAX_JSON_DEPTH } from './request-body.ts';
 import { serveRelation } from './relation-endpoint.ts';
 import { toResponse, type Answer } from './respond.ts';
 import { callFunction } from './rpc-endpoint.ts';
@@ -24,8 +25,21 @@ function decodeSegment(segment: string): string {
   }
 }
 
+/** Refuses a query value nested deeper than a body may be, before any of it is parsed. */
+function checkQueryNesting(params: URLSearchParams): void {
+  for (const [key, value] of params) {
+    if (bracketDepth(value) > MAX_JSON_DEPTH) {
+      throw badParameter(
+        `failed to parse ${key} parameter`,
+        `The value nests brackets deeper than ${MAX_JSON_DEPTH} levels`,
+      );
+    }
+  }
+}
+
 async function serve(rest: RestRequest): Promise<Answer> {
   checkProfile(rest.request);
+  checkQueryNesting(rest.url.searchParams);
   const segments = rest.path
     .split('/')
     .filter((segment) => segment !== '')
