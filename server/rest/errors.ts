@@ -11,7 +11,7 @@ export interface RestErrorBody {
   [field: string]: unknown;
   code: string;
   message: string;
-  details: string | null;
+  details: unknown;
   hint: string | null;
 }
 
@@ -19,7 +19,7 @@ export function restError(
   status: number,
   code: string,
   message: string,
-  details: string | null = null,
+  details: unknown = null,
   hint: string | null = null,
   headers: HeadersInit = {},
 ): HttpError {
@@ -54,7 +54,7 @@ export const notEmbedded = (name: string): HttpError =>
     'PGRST108',
     `'${name}' is not an embedded resource in this request`,
     null,
-    'Embedded resources are not served by the local backend; filter on the top-level table',
+    `Verify that '${name}' is included in the 'select' query parameter.`,
   );
 
 export const notSingleObject = (rows: number): HttpError =>
@@ -79,12 +79,49 @@ export const tooManyAffected = (rows: number): HttpError =>
     `The query affects ${rows} rows`,
   );
 
-export const relationshipNotFound = (table: string, other: string): HttpError =>
+export const relationshipNotFound = (
+  table: string,
+  other: string,
+  hint: string | null,
+): HttpError =>
   restError(
     400,
     'PGRST200',
     `Could not find a relationship between '${table}' and '${other}' in the schema cache`,
-    'The local backend does not embed related resources',
+    `Searched for a foreign key relationship between '${table}' and '${other}'${hint === null ? '' : ` using the hint '${hint}'`} in the schema 'public', but no matches were found.`,
+  );
+
+export interface RelationshipSummary {
+  cardinality: string;
+  embedding: string;
+  relationship: string;
+  /** What follows `!` to choose this one. */
+  hintName: string;
+}
+
+export const ambiguousRelationship = (
+  table: string,
+  other: string,
+  found: readonly RelationshipSummary[],
+): HttpError =>
+  restError(
+    300,
+    'PGRST201',
+    `Could not embed because more than one relationship was found for '${table}' and '${other}'`,
+    found.map(({ cardinality, embedding, relationship }) => ({
+      cardinality,
+      embedding,
+      relationship,
+    })),
+    `Try changing '${other}' to one of the following: ${found.map((rel) => `'${other}!${rel.hintName}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+  );
+
+export const spreadNotToOne = (table: string, other: string): HttpError =>
+  restError(
+    400,
+    'PGRST119',
+    `A spread operation on '${other}' is not possible`,
+    `'${table}' and '${other}' do not form a many-to-one or one-to-one relationship`,
   );
 
 export const functionNotFound = (name: string, argumentNames: readonly string[]): HttpError => {
@@ -122,6 +159,7 @@ export const undefinedColumn = (table: string, column: string): HttpError =>
 
 /** Codes that can mean the cached schema is older than the database. */
 export const STALE_SCHEMA_CODES: ReadonlySet<string> = new Set([
+  'PGRST200',
   'PGRST202',
   'PGRST204',
   'PGRST205',

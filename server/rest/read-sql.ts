@@ -4,7 +4,8 @@
  * `2025-01-01T10:00:00+00:00` — whichever driver runs the statement.
  */
 import type { QueryShape, ResolvedField } from './ast.ts';
-import { orderSql, selectListSql, whereSql } from './conditions-sql.ts';
+import { orderSql, whereSql } from './conditions-sql.ts';
+import { selectSql } from './select-sql.ts';
 import { SqlParams, type Statement } from './sql.ts';
 
 export interface BodyOptions {
@@ -56,13 +57,16 @@ export function buildRead(
   options: ReadOptions,
   params: SqlParams = new SqlParams(),
 ): Statement {
-  const list = selectListSql(shape.select, params);
+  const { list, joins } = selectSql(shape.select, params);
   const where = whereSql(shape.conditions, params);
   const order = orderSql(shape.order, params);
   const limit = options.limit === null ? '' : ` limit ${params.add(options.limit)}`;
   const offset = options.offset === 0 ? '' : ` offset ${params.add(options.offset)}`;
-  const total = options.count ? `, (select count(*) from ${from}${where})::int as total` : '';
-  const inner = `select ${list} from ${from}${where}${order}${limit}${offset}`;
+  // Inner embeddings filter the rows, so the count joins them too.
+  const total = options.count
+    ? `, (select count(*) from ${from}${joins}${where})::int as total`
+    : '';
+  const inner = `select ${list || 'null'} from ${from}${joins}${where}${order}${limit}${offset}`;
   return {
     text: `select ${bodySql(options)}count(*)::int as page_rows${total} from (${inner}) as _r`,
     params: params.values,
@@ -81,11 +85,11 @@ export function wrapRepresentation(
   params: SqlParams,
   prelude = '',
 ): Statement {
-  const list = selectListSql(shape.select, params);
+  const { list, joins } = selectSql(shape.select, params);
   const order = orderSql(shape.order, params);
   const ctes = prelude === '' ? '' : `${prelude}, `;
   return {
-    text: `with ${ctes}_m as (${core}) select ${bodySql(options)}count(*)::int as page_rows from (select ${list} from _m as _t${order}) as _r`,
+    text: `with ${ctes}_m as (${core}) select ${bodySql(options)}count(*)::int as page_rows from (select ${list || 'null'} from _m as _t${joins}${order}) as _r`,
     params: params.values,
   };
 }

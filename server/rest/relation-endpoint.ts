@@ -16,6 +16,7 @@ import {
   type RestRequest,
 } from './exchange.ts';
 import { rowRange } from './negotiation.ts';
+import { loadEmbedCatalog } from './embed-plan.ts';
 import { planDelete, planInsert, planShape, planUpdate } from './plan.ts';
 import { parseQuery } from './query-parser.ts';
 import { buildRead, type BodyRow } from './read-sql.ts';
@@ -32,9 +33,10 @@ async function relationFor(rest: RestRequest, name: string, fresh: boolean): Pro
 }
 
 async function readRelation(rest: RestRequest, name: string, query: ParsedQuery): Promise<Answer> {
-  const shape = await withFreshSchema(async (fresh) =>
-    planShape(query, await relationFor(rest, name, fresh)),
-  );
+  const shape = await withFreshSchema(async (fresh) => {
+    const relation = await relationFor(rest, name, fresh);
+    return planShape(query, relation, await loadEmbedCatalog(rest.cache, query, relation, fresh));
+  });
   const range = rowRange(rest.request.headers.get('range'), query.offset, query.limit);
   const statement = buildRead(shape, `${publicName(name)} as _t`, {
     ...rest.media,
@@ -118,10 +120,15 @@ async function insertRows(rest: RestRequest, name: string, query: ParsedQuery): 
   const headersOnly = rest.prefer.returning === 'headers-only';
   const plan = await withFreshSchema(async (fresh) => {
     const relation = await relationFor(rest, name, fresh);
-    const planned = planInsert(relation, value, raw, query, {
-      missingDefault: rest.prefer.missingDefault,
-      resolution: rest.prefer.resolution,
-    });
+    const catalog = await loadEmbedCatalog(rest.cache, query, relation, fresh);
+    const planned = planInsert(
+      relation,
+      value,
+      raw,
+      query,
+      { missingDefault: rest.prefer.missingDefault, resolution: rest.prefer.resolution },
+      catalog,
+    );
     if (!headersOnly) return planned;
     const keys = relation.primaryKey.map((column) => ({ name: column, path: [] }));
     const select = keys.map((field) => ({
@@ -145,25 +152,28 @@ async function insertRows(rest: RestRequest, name: string, query: ParsedQuery): 
 async function updateRows(rest: RestRequest, name: string, query: ParsedQuery): Promise<Answer> {
   const { raw, value } = await readBody(rest);
   if (value === undefined) throw invalidBody();
-  const plan = await withFreshSchema(async (fresh) =>
-    planUpdate(await relationFor(rest, name, fresh), value, raw, query),
-  );
+  const plan = await withFreshSchema(async (fresh) => {
+    const relation = await relationFor(rest, name, fresh);
+    const catalog = await loadEmbedCatalog(rest.cache, query, relation, fresh);
+    return planUpdate(relation, value, raw, query, catalog);
+  });
   const result = writeResult(rest);
   const statements = plan.columns.length === 0 ? [] : [buildUpdate(plan, result)];
   return runWrite(rest, statements, result, { withBody: 200, minimal: 204 });
 }
 
 async function deleteRows(rest: RestRequest, name: string, query: ParsedQuery): Promise<Answer> {
-  const plan = await withFreshSchema(async (fresh) =>
-    planDelete(await relationFor(rest, name, fresh), query),
-  );
+  const plan = await withFreshSchema(async (fresh) => {
+    const relation = await relationFor(rest, name, fresh);
+    return planDelete(relation, query, await loadEmbedCatalog(rest.cache, query, relation, fresh));
+  });
   const result = writeResult(rest);
   return runWrite(rest, [buildDelete(plan, result)], result, { withBody: 200, minimal: 204 });
 }
 
 export async function serveRelation(rest: RestRequest, name: string): Promise<Answer> {
   const method = rest.request.method;
-  const query = parseQuery(rest.url.searchParams, name);
+  const query = parseQuery(rest.url.searchParams);
   switch (method) {
     case 'GET':
     case 'HEAD':

@@ -13,7 +13,8 @@ import { rowRange } from './negotiation.ts';
 import { parseQuery } from './query-parser.ts';
 import type { BodyRow } from './read-sql.ts';
 import { mediaType, type Answer } from './respond.ts';
-import { argumentNames, buildCall, chooseFunction, planCall } from './rpc.ts';
+import { loadEmbedCatalog } from './embed-plan.ts';
+import { argumentNames, buildCall, callRelation, chooseFunction, planCall } from './rpc.ts';
 import { withFreshSchema } from './schema-cache.ts';
 import { isRecord } from '../http.ts';
 
@@ -38,13 +39,14 @@ export async function callFunction(rest: RestRequest, name: string): Promise<Ans
       for (const [key, value] of rest.url.searchParams) if (known.has(key)) args[key] = value;
       names = Object.keys(args);
       argsJson = JSON.stringify(args);
-      query = parseQuery(rest.url.searchParams, name, known);
+      query = parseQuery(rest.url.searchParams, known);
     } else {
       names = isRecord(body) ? Object.keys(body) : [];
-      query = parseQuery(rest.url.searchParams, name);
+      query = parseQuery(rest.url.searchParams);
     }
     const chosen = chooseFunction(name, candidates, names, readOnly || isRecord(body));
-    return planCall(chosen, query);
+    const catalog = await loadEmbedCatalog(rest.cache, query, callRelation(chosen.fn), fresh);
+    return planCall(chosen, query, catalog);
   });
   const range = rowRange(
     rest.request.headers.get('range'),

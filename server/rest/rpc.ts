@@ -8,7 +8,8 @@ import type { ParsedQuery, QueryShape, ResolvedField } from './ast.ts';
 import { ambiguousFunction, badParameter, functionNotFound } from './errors.ts';
 import { planShape } from './plan.ts';
 import { buildRead, type ReadOptions } from './read-sql.ts';
-import { functionRelation, type FunctionInfo } from './schema-cache.ts';
+import type { EmbedCatalog } from './embed-plan.ts';
+import { functionRelation, type FunctionInfo, type RelationInfo } from './schema-cache.ts';
 import { publicName, quoteIdent, SqlParams, type Statement } from './sql.ts';
 
 export interface ChosenFunction {
@@ -78,21 +79,28 @@ export interface CallPlan {
   shape: QueryShape<ResolvedField>;
 }
 
+/** What a function's rows look like to filters, order and embedding. */
+export function callRelation(fn: FunctionInfo): RelationInfo {
+  if (fn.result.kind === 'rows')
+    return functionRelation(fn.name, fn.result.columns, fn.result.table);
+  return functionRelation(fn.name, [{ name: fn.name, type: 'unknown', category: 'X' }]);
+}
+
 /** Plans filters, order and select on what the function returns (rows by their columns, bare values by the function's name). */
-export function planCall(chosen: ChosenFunction, query: ParsedQuery): CallPlan {
+export function planCall(
+  chosen: ChosenFunction,
+  query: ParsedQuery,
+  catalog: EmbedCatalog | null = null,
+): CallPlan {
   const kind = callKind(chosen.fn);
   const { fn } = chosen;
-  const columns =
-    fn.result.kind === 'rows'
-      ? fn.result.columns
-      : [{ name: fn.name, type: 'unknown', category: 'X' }];
   if (
     (kind === 'void' || kind === 'scalar') &&
     (query.conditions.length > 0 || query.order.length > 0)
   ) {
     throw badParameter(`public.${fn.name} does not return a set of rows to filter or order`);
   }
-  const shape = planShape(query, functionRelation(fn.name, columns));
+  const shape = planShape(query, callRelation(fn), catalog);
   return { chosen, kind, shape: kind === 'scalar-set' ? { ...shape, select: null } : shape };
 }
 

@@ -23,7 +23,72 @@ export interface RelationInfo {
   kind: 'table' | 'view' | 'function';
   columns: ReadonlyMap<string, ColumnInfo>;
   primaryKey: readonly string[];
+  /** For a function's rows: the table of schema `public` whose rows it returns, if any. */
+  rowsOf?: string;
 }
+
+/** A foreign key between two relations of schema `public`. */
+export interface ForeignKey {
+  constraint: string;
+  table: string;
+  columns: readonly string[];
+  foreign: string;
+  foreignColumns: readonly string[];
+  /** The referencing columns are unique (a primary key or unique index): one-to-one. */
+  unique: boolean;
+  /** The primary key of the referencing table, to recognise junction tables. */
+  tablePrimaryKey: readonly string[];
+}
+
+/** How embedded rows are found from their parent row. */
+export type EmbedLink =
+  | {
+      via: 'direct';
+      /** Pairs of (parent column, embedded column) that must be equal. */
+      pairs: readonly (readonly [string, string])[];
+    }
+  | {
+      via: 'junction';
+      junction: string;
+      /** (junction column, parent column) and (junction column, embedded column) pairs. */
+      toParent: readonly (readonly [string, string])[];
+      toChild: readonly (readonly [string, string])[];
+    };
+
+interface ForeignKeyRow {
+  constraint: string;
+  table: string;
+  columns: string;
+  foreign: string;
+  foreign_columns: string;
+  unique: boolean;
+  table_primary_key: string;
+}
+
+const FOREIGN_KEYS_SQL = `
+select c.conname as constraint, cl.relname as table, fcl.relname as foreign,
+       (select json_agg(a.attname order by k.ord)::text
+          from unnest(c.conkey) with ordinality as k(attnum, ord)
+          join pg_attribute a on a.attrelid = c.conrelid and a.attnum = k.attnum) as columns,
+       (select json_agg(a.attname order by k.ord)::text
+          from unnest(c.confkey) with ordinality as k(attnum, ord)
+          join pg_attribute a on a.attrelid = c.confrelid and a.attnum = k.attnum) as foreign_columns,
+       exists (select 1 from pg_index i
+                where i.indrelid = c.conrelid and i.indisunique and i.indpred is null
+                  and (select array_agg(x order by x) from unnest(i.indkey::int2[]) as x)
+                    = (select array_agg(x order by x) from unnest(c.conkey) as x)) as unique,
+       (select coalesce(json_agg(a.attname), '[]')::text
+          from pg_index i
+          cross join lateral unnest(i.indkey::int2[]) as k(attnum)
+          join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+         where i.indrelid = c.conrelid and i.indisprimary) as table_primary_key
+  from pg_constraint c
+  join pg_class cl on cl.oid = c.conrelid
+  join pg_namespace n on n.oid = cl.relnamespace
+  join pg_class fcl on fcl.oid = c.confrelid
+  join pg_namespace fn on fn.oid = fcl.relnamespace
+ where c.contype = 'f' and n.nspname = 'public' and fn.nspname = 'public'
+ order by cl.relname, c.conname`;
 
 export interface FunctionArgument {
   name: string;
@@ -37,7 +102,7 @@ export interface FunctionArgument {
 export type FunctionResult =
   | { kind: 'void' }
   | { kind: 'scalar'; set: boolean }
-  | { kind: 'rows'; set: boolean; columns: readonly ColumnInfo[] };
+  | { kind: 'rows'; set: boolean; columns: readonly ColumnInfo[]; table?: string };
 
 export interface FunctionInfo {
   name: string;
@@ -59,6 +124,7 @@ interface FunctionRow {
   returns_void: boolean;
   returns_record: boolean;
   return_relid: number;
+  return_table: string | null;
   args: string;
   result_columns: string;
 }
@@ -97,6 +163,8 @@ select p.proretset as returns_set,
        p.prorettype = 'void'::regtype as returns_void,
        p.prorettype = 'record'::regtype as returns_record,
        rt.typrelid::int as return_relid,
+       (select c.relname from pg_class c join pg_namespace cn on cn.oid = c.relnamespace
+         where c.oid = rt.typrelid and cn.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')) as return_table,
        (select coalesce(json_agg(json_build_object(
                  'name', coalesce(p.proargnames[u.ord], ''),
                  'mode', coalesce((p.proargmodes::text[])[u.ord], 'i'),
@@ -130,6 +198,7 @@ function functionFromRow(name: string, row: FunctionRow): FunctionInfo {
       kind: 'rows',
       set: row.returns_set,
       columns: JSON.parse(row.result_columns) as ColumnInfo[],
+      ...(row.return_table === null ? {} : { table: row.return_table }),
     };
   } else if (row.returns_record && outputs.length > 0) {
     const columns = outputs.map(({ name: column, type, category }) => ({
@@ -157,6 +226,7 @@ function functionFromRow(name: string, row: FunctionRow): FunctionInfo {
 export class SchemaCache {
   private readonly relations = new Map<string, RelationInfo>();
   private readonly functions = new Map<string, readonly FunctionInfo[]>();
+  private keys: readonly ForeignKey[] | null = null;
 
   constructor(private readonly db: Queryable) {}
 
@@ -191,16 +261,43 @@ export class SchemaCache {
     return infos;
   }
 
+  /** Every foreign key between relations of schema `public`, loaded together on first use. */
+  async foreignKeys(fresh = false): Promise<readonly ForeignKey[]> {
+    if (this.keys !== null && !fresh) return this.keys;
+    const { rows } = await this.db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL);
+    this.keys = rows.map((row) => ({
+      constraint: row.constraint,
+      table: row.table,
+      columns: JSON.parse(row.columns) as string[],
+      foreign: row.foreign,
+      foreignColumns: JSON.parse(row.foreign_columns) as string[],
+      unique: row.unique,
+      tablePrimaryKey: JSON.parse(row.table_primary_key) as string[],
+    }));
+    return this.keys;
+  }
+
   /** Drops what is known of a name, after the database said it has changed. */
   forget(name: string): void {
     this.relations.delete(name);
     this.functions.delete(name);
+    this.keys = null;
   }
 }
 
 /** A pseudo-relation for the rows a function returns, so they can be selected, filtered and ordered. */
-export function functionRelation(name: string, columns: readonly ColumnInfo[]): RelationInfo {
-  return { name, kind: 'function', columns: columnMap(columns), primaryKey: [] };
+export function functionRelation(
+  name: string,
+  columns: readonly ColumnInfo[],
+  rowsOf?: string,
+): RelationInfo {
+  return {
+    name,
+    kind: 'function',
+    columns: columnMap(columns),
+    primaryKey: [],
+    ...(rowsOf === undefined ? {} : { rowsOf }),
+  };
 }
 
 /**
