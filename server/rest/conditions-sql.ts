@@ -14,7 +14,7 @@ import type {
   ResolvedField,
   TextSearchOperator,
 } from './ast.ts';
-import { quoteIdent, type SqlParams } from './sql.ts';
+import { publicName, quoteIdent, type SqlParams } from './sql.ts';
 
 export const ROW_ALIAS = '_t';
 
@@ -48,7 +48,9 @@ const TEXT_SEARCH_SQL: Readonly<Record<TextSearchOperator, string>> = {
 };
 
 export function fieldSql(field: ResolvedField, params: SqlParams, alias = ROW_ALIAS): string {
-  let sql = `${alias}.${quoteIdent(field.column.name)}`;
+  let sql = field.column.computed
+    ? `${publicName(field.column.name)}(${alias})`
+    : `${alias}.${quoteIdent(field.column.name)}`;
   if (field.path.length === 0) return sql;
   for (const step of field.path) {
     sql +=

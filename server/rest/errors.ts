@@ -42,8 +42,14 @@ export const invalidBody = (details: string | null = null, message = 'Empty or i
 export const rangeNotSatisfiable = (details: string): HttpError =>
   restError(416, 'PGRST103', 'Requested range not satisfiable', details);
 
-export const unsupportedSchema = (): HttpError =>
-  restError(406, 'PGRST106', 'The schema must be one of the following: public');
+export const unsupportedSchema = (schema: string, exposed: readonly string[]): HttpError =>
+  restError(
+    406,
+    'PGRST106',
+    `Invalid schema: ${schema}`,
+    null,
+    `Only the following schemas are exposed: ${exposed.join(', ')}`,
+  );
 
 export const unacceptableMedia = (accept: string): HttpError =>
   restError(406, 'PGRST107', `None of these media types are available: ${accept}`);
@@ -70,6 +76,13 @@ export const unsupportedMethod = (method: string): HttpError =>
 
 export const aggregatesDisabled = (): HttpError =>
   restError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+
+export const maxAffectedNeedsSet = (): HttpError =>
+  restError(
+    400,
+    'PGRST128',
+    'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+  );
 
 export const tooManyAffected = (rows: number): HttpError =>
   restError(

@@ -100,7 +100,7 @@ export function readAnswer(rest: RestRequest, row: BodyRow, offset: number): Ans
     status,
     body: row.body ?? null,
     headers: {
-      'content-type': mediaType(rest.media.single),
+      'content-type': mediaType(rest.media.single, rest.media.csv === true),
       'content-range': contentRange(offset, row.page_rows, total),
       ...preferenceApplied(rest.prefer, false),
     },

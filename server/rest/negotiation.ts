@@ -57,6 +57,8 @@ export function parsePrefer(header: string | null): Preferences {
 export interface MediaChoice {
   single: boolean;
   stripNulls: boolean;
+  /** `text/csv`: rows as comma-separated values under a header line. */
+  csv?: boolean;
 }
 
 /** Picks the first media range of `Accept` we can answer; 406 PGRST107 when there is none. */
@@ -65,6 +67,7 @@ export function parseAccept(header: string | null): MediaChoice {
   for (const range of header.split(',')) {
     const [type = '', ...parameters] = range.split(';').map((part) => part.trim().toLowerCase());
     const stripNulls = parameters.includes('nulls=stripped');
+    if (type === 'text/csv') return { single: false, stripNulls: false, csv: true };
     if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
       return { single: true, stripNulls };
     }
@@ -83,7 +86,9 @@ export function parseAccept(header: string | null): MediaChoice {
 export function checkProfile(request: Request): void {
   const readsOnly = request.method === 'GET' || request.method === 'HEAD';
   const profile = request.headers.get(readsOnly ? 'accept-profile' : 'content-profile');
-  if (profile !== null && profile.trim() !== 'public') throw unsupportedSchema();
+  if (profile !== null && profile.trim() !== 'public') {
+    throw unsupportedSchema(profile.trim(), ['public']);
+  }
 }
 
 export interface RowRange {

@@ -149,7 +149,8 @@ export function planShape(
 
 function payloadColumn(relation: RelationInfo, name: string): ColumnInfo {
   const column = relation.columns.get(name);
-  if (!column) throw payloadColumnNotFound(relation.name, name);
+  // A computed field is read, never written.
+  if (!column || column.computed) throw payloadColumnNotFound(relation.name, name);
   return column;
 }
 

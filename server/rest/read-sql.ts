@@ -15,6 +15,8 @@ export interface BodyOptions {
   stripNulls: boolean;
   /** No body at all (HEAD). */
   head: boolean;
+  /** Comma-separated values with a header line instead of JSON. */
+  csv?: boolean;
   /**
    * What each row turns into: the row as an object (`_r`), or one of its
    * columns for functions that return bare values.
@@ -33,10 +35,29 @@ export interface BodyRow {
   body?: string;
   page_rows: number;
   total?: number;
+  /** For an upsert: how many of the rows were inserted rather than updated. */
+  inserted?: number;
+}
+
+/** A CSV field: quoted when it holds a comma, quote or line break; null is empty. */
+const csvField = (value: string) =>
+  `case when ${value} is null then '' when ${value} ~ '[,"\r\n]' then '"' || replace(${value}, '"', '""') || '"' else ${value} end`;
+
+/**
+ * CSV built from each row's JSON, so values keep PostgreSQL's own text; the
+ * header is the first row's keys.
+ */
+function csvBodySql(): string {
+  const fields = (source: string, part: 'key' | 'value') =>
+    `(select string_agg(${csvField(`_f.${part}`)}, ',' order by _f.ord) from json_each_text(${source}) with ordinality as _f(key, value, ord))`;
+  const header = fields(`json_agg(_r)->0`, 'key');
+  const lines = `string_agg(${fields('row_to_json(_r)', 'value')}, E'\n')`;
+  return `coalesce(${header} || E'\n' || ${lines}, '') as body, `;
 }
 
 function bodySql(options: BodyOptions): string {
   if (options.head) return '';
+  if (options.csv === true) return csvBodySql();
   const aggregate = `json_agg(${options.element ?? '_r'})`;
   if (options.single) {
     const first = options.stripNulls ? `json_strip_nulls(${aggregate}->0)` : `${aggregate}->0`;
@@ -84,12 +105,16 @@ export function wrapRepresentation(
   options: BodyOptions,
   params: SqlParams,
   prelude = '',
+  flagged = false,
 ): Statement {
   const { list, joins } = selectSql(shape.select, params);
   const order = orderSql(shape.order, params);
   const ctes = prelude === '' ? '' : `${prelude}, `;
+  // Flagged rows (`_row`, `_fresh`) come from an upsert that tells inserted rows from updated ones.
+  const source = flagged ? '(select (_m._row).* from _m) as _t' : '_m as _t';
+  const inserted = flagged ? ', (select count(*) from _m where _m._fresh)::int as inserted' : '';
   return {
-    text: `with ${ctes}_m as (${core}) select ${bodySql(options)}count(*)::int as page_rows from (select ${list || 'null'} from _m as _t${joins}${order}) as _r`,
+    text: `with ${ctes}_m as (${core}) select ${bodySql(options)}count(*)::int as page_rows${inserted} from (select ${list || 'null'} from ${source}${joins}${order}) as _r`,
     params: params.values,
   };
 }

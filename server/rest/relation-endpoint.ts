@@ -70,16 +70,21 @@ async function runWrite(
 ): Promise<Answer> {
   return runInTransaction(rest, async (tx) => {
     let rows = 0;
+    let inserted: number | null = null;
     let body: string | null = null;
     for (const statement of statements) {
       const outcome = await tx.query<BodyRow>(statement.text, statement.params);
-      if (result.kind === 'minimal') rows += outcome.affectedRows;
+      const counted = outcome.rows[0];
+      if (counted?.inserted !== undefined) inserted = (inserted ?? 0) + counted.inserted;
+      if (result.kind === 'minimal') rows += counted?.page_rows ?? outcome.affectedRows;
       else {
         const row = firstRow(outcome.rows);
         rows = row.page_rows;
         body = row.body ?? null;
       }
     }
+    // An upsert that only updated rows answers 200, as PostgREST does; one that inserted, 201.
+    if (inserted === 0 && rows > 0) status = { withBody: 200, minimal: 200 };
     if (statements.length === 0 && result.kind === 'representation')
       body = rest.media.single ? 'null' : '[]';
     // Refusals here throw inside the transaction, so nothing the write did is kept.

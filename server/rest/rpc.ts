@@ -5,7 +5,8 @@
  * inside PostgreSQL.
  */
 import type { ParsedQuery, QueryShape, ResolvedField } from './ast.ts';
-import { ambiguousFunction, badParameter, functionNotFound } from './errors.ts';
+import { ambiguousFunction, badParameter, functionNotFound, restError } from './errors.ts';
+import type { BodyMedia } from './request-body.ts';
 import { planShape } from './plan.ts';
 import { buildRead, type ReadOptions } from './read-sql.ts';
 import type { EmbedCatalog } from './embed-plan.ts';
@@ -20,12 +21,23 @@ export interface ChosenFunction {
   wholeBody: boolean;
 }
 
-function takesWholeBody(fn: FunctionInfo): boolean {
+/** The types of a single unnamed argument that receives the whole body, by the body's kind. */
+const WHOLE_BODY_TYPES: Readonly<Record<BodyMedia, readonly string[]>> = {
+  json: ['json', 'jsonb'],
+  text: ['text'],
+  bytes: ['bytea'],
+};
+
+const MIME_OF_MEDIA: Readonly<Record<BodyMedia, string>> = {
+  json: 'application/json',
+  text: 'text/plain',
+  bytes: 'application/octet-stream',
+};
+
+function takesWholeBody(fn: FunctionInfo, media: BodyMedia = 'json'): boolean {
   const only = fn.arguments[0];
   return (
-    fn.arguments.length === 1 &&
-    only?.name === '' &&
-    (only.sqlType === 'json' || only.sqlType === 'jsonb')
+    fn.arguments.length === 1 && only?.name === '' && WHOLE_BODY_TYPES[media].includes(only.sqlType)
   );
 }
 
@@ -44,9 +56,18 @@ export function chooseFunction(
   candidates: readonly FunctionInfo[],
   names: readonly string[],
   bodyIsObject: boolean,
+  media: BodyMedia = 'json',
 ): ChosenFunction {
+  if (media !== 'json') {
+    // Raw text or bytes go only to a function that takes them whole.
+    const [only] = candidates.filter((fn) => takesWholeBody(fn, media));
+    if (!only) {
+      throw restError(415, 'PGRST102', `Content-Type not acceptable: ${MIME_OF_MEDIA[media]}`);
+    }
+    return { fn: only, passed: [], wholeBody: true };
+  }
   const byName = bodyIsObject ? candidates.filter((fn) => matchesNames(fn, names)) : [];
-  const matches = byName.length > 0 ? byName : candidates.filter(takesWholeBody);
+  const matches = byName.length > 0 ? byName : candidates.filter((fn) => takesWholeBody(fn));
   const [first, second] = matches;
   if (!first) throw functionNotFound(name, names);
   if (second) {
@@ -107,7 +128,7 @@ export function planCall(
 /** The call expression and the FROM items that provide its arguments. */
 function callSql(
   chosen: ChosenFunction,
-  argsJson: string,
+  argsJson: string | Uint8Array,
   params: SqlParams,
 ): { call: string; from: string } {
   const target = publicName(chosen.fn.name);
@@ -134,7 +155,11 @@ function callSql(
  * The statement of a call. `argsJson` is the JSON object of arguments (or, for
  * a whole-body function, the body itself).
  */
-export function buildCall(plan: CallPlan, argsJson: string, options: ReadOptions): Statement {
+export function buildCall(
+  plan: CallPlan,
+  argsJson: string | Uint8Array,
+  options: ReadOptions,
+): Statement {
   const params = new SqlParams();
   const { call, from } = callSql(plan.chosen, argsJson, params);
   const fromArgs = from === '' ? '' : ` from ${from}`;

@@ -16,6 +16,8 @@ export interface ColumnInfo {
   type: string;
   /** `pg_type.typcategory`: S string, N numeric, A array, U user-defined (json, jsonb, uuid…). */
   category: string;
+  /** A computed field: a function of schema `public` taking the row, read as `fn(row)`. */
+  computed?: boolean;
 }
 
 export interface RelationInfo {
@@ -114,6 +116,7 @@ export interface FunctionInfo {
 interface RelationRow {
   kind: string;
   columns: string;
+  computed: string;
   primary_key: string;
 }
 
@@ -148,6 +151,16 @@ const COLUMNS_OF = (relid: string) => `(
 const RELATION_SQL = `
 select case c.relkind when 'v' then 'view' when 'm' then 'view' else 'table' end as kind,
        ${COLUMNS_OF('c.oid')} as columns,
+       (select coalesce(json_agg(json_build_object(
+                 'name', p.proname,
+                 'type', format_type(p.prorettype, null),
+                 'category', t.typcategory::text,
+                 'computed', true) order by p.proname), '[]')::text
+          from pg_proc p
+          join pg_namespace pn on pn.oid = p.pronamespace
+          join pg_type t on t.oid = p.prorettype
+         where pn.nspname = 'public' and p.prokind = 'f' and p.pronargs = 1
+           and p.proargtypes[0] = c.reltype and not p.proretset) as computed,
        (select coalesce(json_agg(a.attname order by k.ord), '[]')::text
           from pg_index i
           cross join lateral unnest(i.indkey::int2[]) with ordinality as k(attnum, ord)
@@ -240,10 +253,15 @@ export class SchemaCache {
       this.relations.delete(name);
       return null;
     }
+    const columns = JSON.parse(row.columns) as ColumnInfo[];
+    const own = new Set(columns.map((column) => column.name));
+    const computed = (JSON.parse(row.computed) as ColumnInfo[]).filter(
+      (field) => !own.has(field.name),
+    );
     const info: RelationInfo = {
       name,
       kind: row.kind === 'view' ? 'view' : 'table',
-      columns: columnMap(JSON.parse(row.columns) as ColumnInfo[]),
+      columns: columnMap([...columns, ...computed]),
       primaryKey: JSON.parse(row.primary_key) as string[],
     };
     this.relations.set(name, info);
