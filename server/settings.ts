@@ -36,6 +36,8 @@ export interface BackendSettings {
   requestBodyTimeoutMs: number;
   /** `statement_timeout` of each role's REST requests, as the hosted platform sets them ('0': none). */
   statementTimeouts: Readonly<Record<RequestRole, string>>;
+  /** Schemas REST serves (`Accept-Profile`/`Content-Profile`); the first is the default. */
+  exposedSchemas: readonly string[];
   maxUploadBytes: number;
   payment: PaymentSettings;
   liveKit: LiveKitSettings | null;
@@ -99,6 +101,13 @@ export async function backendSettingsFromEnv(
     maxJsonBodyBytes: 1024 * 1024,
     requestBodyTimeoutMs: 10_000,
     statementTimeouts: { anon: '3s', authenticated: '8s', service_role: '0' },
+    exposedSchemas: [
+      'public',
+      ...(env.REST_EXTRA_SCHEMAS ?? '')
+        .split(',')
+        .map((schema) => schema.trim())
+        .filter((schema) => schema !== '' && schema !== 'public'),
+    ],
     maxUploadBytes: 50 * 1024 * 1024,
     payment: {
       // Empty until the backend knows its own port; see `withLocalServiceDefaults`.

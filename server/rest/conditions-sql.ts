@@ -14,7 +14,7 @@ import type {
   ResolvedField,
   TextSearchOperator,
 } from './ast.ts';
-import { publicName, quoteIdent, type SqlParams } from './sql.ts';
+import { qualifiedName, quoteIdent, type SqlParams } from './sql.ts';
 
 export const ROW_ALIAS = '_t';
 
@@ -49,7 +49,7 @@ const TEXT_SEARCH_SQL: Readonly<Record<TextSearchOperator, string>> = {
 
 export function fieldSql(field: ResolvedField, params: SqlParams, alias = ROW_ALIAS): string {
   let sql = field.column.computed
-    ? `${publicName(field.column.name)}(${alias})`
+    ? `${qualifiedName(field.column.schema ?? 'public', field.column.name)}(${alias})`
     : `${alias}.${quoteIdent(field.column.name)}`;
   if (field.path.length === 0) return sql;
   for (const step of field.path) {

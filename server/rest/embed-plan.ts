@@ -108,7 +108,7 @@ export function chooseRelationship(
   const { hint } = embed;
   const matching = hint === null ? all : all.filter((rel) => rel.hintNames.includes(hint));
   const [first, second] = matching;
-  if (!first) throw relationshipNotFound(from, embed.name, hint);
+  if (!first) throw relationshipNotFound(from, embed.name, hint, parent.schema);
   if (second) throw ambiguousRelationship(from, embed.name, matching);
   return first;
 }
@@ -141,7 +141,7 @@ export async function loadEmbedCatalog(
     const relation = await cache.relation(name, fresh);
     if (!relation) {
       const from = parent.kind === 'function' ? (parent.rowsOf ?? parent.name) : parent.name;
-      throw relationshipNotFound(from, name, null);
+      throw relationshipNotFound(from, name, null, parent.schema);
     }
     relations.set(name, relation);
   }

@@ -96,12 +96,13 @@ export const relationshipNotFound = (
   table: string,
   other: string,
   hint: string | null,
+  schema = 'public',
 ): HttpError =>
   restError(
     400,
     'PGRST200',
     `Could not find a relationship between '${table}' and '${other}' in the schema cache`,
-    `Searched for a foreign key relationship between '${table}' and '${other}'${hint === null ? '' : ` using the hint '${hint}'`} in the schema 'public', but no matches were found.`,
+    `Searched for a foreign key relationship between '${table}' and '${other}'${hint === null ? '' : ` using the hint '${hint}'`} in the schema '${schema}', but no matches were found.`,
   );
 
 export interface RelationshipSummary {
@@ -137,21 +138,29 @@ export const spreadNotToOne = (table: string, other: string): HttpError =>
     `'${table}' and '${other}' do not form a many-to-one or one-to-one relationship`,
   );
 
-export const functionNotFound = (name: string, argumentNames: readonly string[]): HttpError => {
+export const functionNotFound = (
+  schema: string,
+  name: string,
+  argumentNames: readonly string[],
+): HttpError => {
   const sorted = [...argumentNames].sort().join(', ');
   return restError(
     404,
     'PGRST202',
-    `Could not find the function public.${name}(${sorted}) in the schema cache`,
-    `Searched for the function public.${name} with parameters ${sorted || '(none)'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    `Could not find the function ${schema}.${name}(${sorted}) in the schema cache`,
+    `Searched for the function ${schema}.${name} with parameters ${sorted || '(none)'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
   );
 };
 
-export const ambiguousFunction = (name: string, signatures: readonly string[]): HttpError =>
+export const ambiguousFunction = (
+  schema: string,
+  name: string,
+  signatures: readonly string[],
+): HttpError =>
   restError(
     300,
     'PGRST203',
-    `Could not choose the best candidate function between: ${signatures.map((s) => `public.${name}(${s})`).join(', ')}`,
+    `Could not choose the best candidate function between: ${signatures.map((s) => `${schema}.${name}(${s})`).join(', ')}`,
     null,
     'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
   );
@@ -163,8 +172,8 @@ export const payloadColumnNotFound = (table: string, column: string): HttpError 
     `Could not find the '${column}' column of '${table}' in the schema cache`,
   );
 
-export const tableNotFound = (table: string): HttpError =>
-  restError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
+export const tableNotFound = (schema: string, table: string): HttpError =>
+  restError(404, 'PGRST205', `Could not find the table '${schema}.${table}' in the schema cache`);
 
 /** A column named in a select list, filter or order that the relation does not have. */
 export const undefinedColumn = (table: string, column: string): HttpError =>

@@ -14,6 +14,7 @@ const column = (name: string, type: string, category = 'S'): ColumnInfo => ({
 });
 
 const posts: RelationInfo = {
+  schema: 'public',
   name: 'posts',
   kind: 'table',
   primaryKey: ['id'],
@@ -201,6 +202,7 @@ describe('refusals', () => {
 
 describe('embedding', () => {
   const authors: RelationInfo = {
+    schema: 'public',
     name: 'authors',
     kind: 'table',
     primaryKey: ['id'],

@@ -82,13 +82,17 @@ export function parseAccept(header: string | null): MediaChoice {
   throw unacceptableMedia(header);
 }
 
-/** Only schema `public` is exposed: another profile is refused before anything runs. */
-export function checkProfile(request: Request): void {
+/**
+ * The schema a request addresses: its profile header (`Accept-Profile` for
+ * reads, `Content-Profile` for writes and calls), else the first exposed one.
+ * A schema that is not exposed is refused before anything runs.
+ */
+export function chooseSchema(request: Request, exposed: readonly string[]): string {
   const readsOnly = request.method === 'GET' || request.method === 'HEAD';
-  const profile = request.headers.get(readsOnly ? 'accept-profile' : 'content-profile');
-  if (profile !== null && profile.trim() !== 'public') {
-    throw unsupportedSchema(profile.trim(), ['public']);
-  }
+  const profile = request.headers.get(readsOnly ? 'accept-profile' : 'content-profile')?.trim();
+  if (profile === undefined || profile === '') return exposed[0] ?? 'public';
+  if (!exposed.includes(profile)) throw unsupportedSchema(profile, exposed);
+  return profile;
 }
 
 export interface RowRange {

@@ -23,12 +23,12 @@ import { buildRead, type BodyRow } from './read-sql.ts';
 import { mediaType, type Answer } from './respond.ts';
 import { withFreshSchema, type RelationInfo } from './schema-cache.ts';
 import { isRecord } from '../http.ts';
-import { publicName, type Statement } from './sql.ts';
+import { qualifiedName, type Statement } from './sql.ts';
 import { buildDelete, buildInsert, buildUpdate, type WriteResult } from './write-sql.ts';
 
 async function relationFor(rest: RestRequest, name: string, fresh: boolean): Promise<RelationInfo> {
   const relation = await rest.cache.relation(name, fresh);
-  if (!relation) throw tableNotFound(name);
+  if (!relation) throw tableNotFound(rest.cache.schema, name);
   return relation;
 }
 
@@ -38,7 +38,7 @@ async function readRelation(rest: RestRequest, name: string, query: ParsedQuery)
     return planShape(query, relation, await loadEmbedCatalog(rest.cache, query, relation, fresh));
   });
   const range = rowRange(rest.request.headers.get('range'), query.offset, query.limit);
-  const statement = buildRead(shape, `${publicName(name)} as _t`, {
+  const statement = buildRead(shape, `${qualifiedName(rest.cache.schema, name)} as _t`, {
     ...rest.media,
     head: rest.request.method === 'HEAD',
     count: rest.prefer.count,

@@ -49,7 +49,14 @@ export async function callFunction(rest: RestRequest, name: string): Promise<Ans
       names = isRecord(body) ? Object.keys(body) : [];
       query = parseQuery(rest.url.searchParams);
     }
-    const chosen = chooseFunction(name, candidates, names, readOnly || isRecord(body), media);
+    const chosen = chooseFunction(
+      name,
+      candidates,
+      names,
+      readOnly || isRecord(body),
+      media,
+      rest.cache.schema,
+    );
     const catalog = await loadEmbedCatalog(rest.cache, query, callRelation(chosen.fn), fresh);
     return planCall(chosen, query, catalog);
   });

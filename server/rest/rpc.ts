@@ -11,7 +11,7 @@ import { planShape } from './plan.ts';
 import { buildRead, type ReadOptions } from './read-sql.ts';
 import type { EmbedCatalog } from './embed-plan.ts';
 import { functionRelation, type FunctionInfo, type RelationInfo } from './schema-cache.ts';
-import { publicName, quoteIdent, SqlParams, type Statement } from './sql.ts';
+import { qualifiedName, quoteIdent, SqlParams, type Statement } from './sql.ts';
 
 export interface ChosenFunction {
   fn: FunctionInfo;
@@ -57,6 +57,7 @@ export function chooseFunction(
   names: readonly string[],
   bodyIsObject: boolean,
   media: BodyMedia = 'json',
+  schema = 'public',
 ): ChosenFunction {
   if (media !== 'json') {
     // Raw text or bytes go only to a function that takes them whole.
@@ -69,9 +70,10 @@ export function chooseFunction(
   const byName = bodyIsObject ? candidates.filter((fn) => matchesNames(fn, names)) : [];
   const matches = byName.length > 0 ? byName : candidates.filter((fn) => takesWholeBody(fn));
   const [first, second] = matches;
-  if (!first) throw functionNotFound(name, names);
+  if (!first) throw functionNotFound(schema, name, names);
   if (second) {
     throw ambiguousFunction(
+      schema,
       name,
       matches.map((fn) => fn.arguments.map((arg) => `${arg.name} => ${arg.sqlType}`).join(', ')),
     );
@@ -102,9 +104,10 @@ export interface CallPlan {
 
 /** What a function's rows look like to filters, order and embedding. */
 export function callRelation(fn: FunctionInfo): RelationInfo {
-  if (fn.result.kind === 'rows')
-    return functionRelation(fn.name, fn.result.columns, fn.result.table);
-  return functionRelation(fn.name, [{ name: fn.name, type: 'unknown', category: 'X' }]);
+  if (fn.result.kind === 'rows') {
+    return functionRelation(fn.schema, fn.name, fn.result.columns, fn.result.table);
+  }
+  return functionRelation(fn.schema, fn.name, [{ name: fn.name, type: 'unknown', category: 'X' }]);
 }
 
 /** Plans filters, order and select on what the function returns (rows by their columns, bare values by the function's name). */
@@ -119,7 +122,7 @@ export function planCall(
     (kind === 'void' || kind === 'scalar') &&
     (query.conditions.length > 0 || query.order.length > 0)
   ) {
-    throw badParameter(`public.${fn.name} does not return a set of rows to filter or order`);
+    throw badParameter(`${fn.schema}.${fn.name} does not return a set of rows to filter or order`);
   }
   const shape = planShape(query, callRelation(fn), catalog);
   return { chosen, kind, shape: kind === 'scalar-set' ? { ...shape, select: null } : shape };
@@ -131,7 +134,7 @@ function callSql(
   argsJson: string | Uint8Array,
   params: SqlParams,
 ): { call: string; from: string } {
-  const target = publicName(chosen.fn.name);
+  const target = qualifiedName(chosen.fn.schema, chosen.fn.name);
   if (chosen.wholeBody) {
     const only = chosen.fn.arguments[0];
     return { call: `${target}(${params.add(argsJson)}::${only?.sqlType ?? 'json'})`, from: '' };

@@ -16,11 +16,14 @@ export interface ColumnInfo {
   type: string;
   /** `pg_type.typcategory`: S string, N numeric, A array, U user-defined (json, jsonb, uuid…). */
   category: string;
-  /** A computed field: a function of schema `public` taking the row, read as `fn(row)`. */
+  /** A computed field: a function of the relation's schema taking the row, read as `fn(row)`. */
   computed?: boolean;
+  /** The schema of a computed field's function. */
+  schema?: string;
 }
 
 export interface RelationInfo {
+  schema: string;
   name: string;
   kind: 'table' | 'view' | 'function';
   columns: ReadonlyMap<string, ColumnInfo>;
@@ -89,7 +92,7 @@ select c.conname as constraint, cl.relname as table, fcl.relname as foreign,
   join pg_namespace n on n.oid = cl.relnamespace
   join pg_class fcl on fcl.oid = c.confrelid
   join pg_namespace fn on fn.oid = fcl.relnamespace
- where c.contype = 'f' and n.nspname = 'public' and fn.nspname = 'public'
+ where c.contype = 'f' and n.nspname = $1 and fn.nspname = $1
  order by cl.relname, c.conname`;
 
 export interface FunctionArgument {
@@ -107,6 +110,7 @@ export type FunctionResult =
   | { kind: 'rows'; set: boolean; columns: readonly ColumnInfo[]; table?: string };
 
 export interface FunctionInfo {
+  schema: string;
   name: string;
   arguments: readonly FunctionArgument[];
   result: FunctionResult;
@@ -155,11 +159,12 @@ select case c.relkind when 'v' then 'view' when 'm' then 'view' else 'table' end
                  'name', p.proname,
                  'type', format_type(p.prorettype, null),
                  'category', t.typcategory::text,
-                 'computed', true) order by p.proname), '[]')::text
+                 'computed', true,
+                 'schema', pn.nspname) order by p.proname), '[]')::text
           from pg_proc p
           join pg_namespace pn on pn.oid = p.pronamespace
           join pg_type t on t.oid = p.prorettype
-         where pn.nspname = 'public' and p.prokind = 'f' and p.pronargs = 1
+         where pn.nspname = n.nspname and p.prokind = 'f' and p.pronargs = 1
            and p.proargtypes[0] = c.reltype and not p.proretset) as computed,
        (select coalesce(json_agg(a.attname order by k.ord), '[]')::text
           from pg_index i
@@ -167,7 +172,7 @@ select case c.relkind when 'v' then 'view' when 'm' then 'view' else 'table' end
           join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
          where i.indrelid = c.oid and i.indisprimary) as primary_key
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
- where n.nspname = 'public' and c.relname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')`;
+ where n.nspname = $2 and c.relname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')`;
 
 const FUNCTION_SQL = `
 select p.proretset as returns_set,
@@ -177,7 +182,7 @@ select p.proretset as returns_set,
        p.prorettype = 'record'::regtype as returns_record,
        rt.typrelid::int as return_relid,
        (select c.relname from pg_class c join pg_namespace cn on cn.oid = c.relnamespace
-         where c.oid = rt.typrelid and cn.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')) as return_table,
+         where c.oid = rt.typrelid and cn.nspname = n.nspname and c.relkind in ('r', 'p', 'v', 'm', 'f')) as return_table,
        (select coalesce(json_agg(json_build_object(
                  'name', coalesce(p.proargnames[u.ord], ''),
                  'mode', coalesce((p.proargmodes::text[])[u.ord], 'i'),
@@ -192,14 +197,14 @@ select p.proretset as returns_set,
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type rt on rt.oid = p.prorettype
- where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'
+ where n.nspname = $2 and p.proname = $1 and p.prokind = 'f'
  order by p.oid`;
 
 function columnMap(columns: readonly ColumnInfo[]): ReadonlyMap<string, ColumnInfo> {
   return new Map(columns.map((column) => [column.name, column]));
 }
 
-function functionFromRow(name: string, row: FunctionRow): FunctionInfo {
+function functionFromRow(schema: string, name: string, row: FunctionRow): FunctionInfo {
   const all = JSON.parse(row.args) as ArgumentRow[];
   const inputs = all.filter((arg) => arg.mode === 'i' || arg.mode === 'b' || arg.mode === 'v');
   const outputs = all.filter((arg) => arg.mode === 'o' || arg.mode === 'b' || arg.mode === 't');
@@ -222,6 +227,7 @@ function functionFromRow(name: string, row: FunctionRow): FunctionInfo {
     result = { kind: 'rows', set: row.returns_set, columns };
   } else result = { kind: 'scalar', set: row.returns_set };
   return {
+    schema,
     name,
     arguments: inputs.map((arg, index) => ({
       name: arg.name,
@@ -241,13 +247,16 @@ export class SchemaCache {
   private readonly functions = new Map<string, readonly FunctionInfo[]>();
   private keys: readonly ForeignKey[] | null = null;
 
-  constructor(private readonly db: Queryable) {}
+  constructor(
+    private readonly db: Queryable,
+    readonly schema = 'public',
+  ) {}
 
   /** The relation of schema `public` with this exact name, or null. */
   async relation(name: string, fresh = false): Promise<RelationInfo | null> {
     const cached = fresh ? undefined : this.relations.get(name);
     if (cached) return cached;
-    const { rows } = await this.db.query<RelationRow>(RELATION_SQL, [name]);
+    const { rows } = await this.db.query<RelationRow>(RELATION_SQL, [name, this.schema]);
     const row = rows[0];
     if (!row) {
       this.relations.delete(name);
@@ -259,6 +268,7 @@ export class SchemaCache {
       (field) => !own.has(field.name),
     );
     const info: RelationInfo = {
+      schema: this.schema,
       name,
       kind: row.kind === 'view' ? 'view' : 'table',
       columns: columnMap([...columns, ...computed]),
@@ -272,8 +282,8 @@ export class SchemaCache {
   async functionsNamed(name: string, fresh = false): Promise<readonly FunctionInfo[]> {
     const cached = fresh ? undefined : this.functions.get(name);
     if (cached) return cached;
-    const { rows } = await this.db.query<FunctionRow>(FUNCTION_SQL, [name]);
-    const infos = rows.map((row) => functionFromRow(name, row));
+    const { rows } = await this.db.query<FunctionRow>(FUNCTION_SQL, [name, this.schema]);
+    const infos = rows.map((row) => functionFromRow(this.schema, name, row));
     if (infos.length > 0) this.functions.set(name, infos);
     else this.functions.delete(name);
     return infos;
@@ -282,7 +292,7 @@ export class SchemaCache {
   /** Every foreign key between relations of schema `public`, loaded together on first use. */
   async foreignKeys(fresh = false): Promise<readonly ForeignKey[]> {
     if (this.keys !== null && !fresh) return this.keys;
-    const { rows } = await this.db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL);
+    const { rows } = await this.db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL, [this.schema]);
     this.keys = rows.map((row) => ({
       constraint: row.constraint,
       table: row.table,
@@ -305,11 +315,13 @@ export class SchemaCache {
 
 /** A pseudo-relation for the rows a function returns, so they can be selected, filtered and ordered. */
 export function functionRelation(
+  schema: string,
   name: string,
   columns: readonly ColumnInfo[],
   rowsOf?: string,
 ): RelationInfo {
   return {
+    schema,
     name,
     kind: 'function',
     columns: columnMap(columns),

@@ -9,7 +9,7 @@
 import type { PlannedEmbed, ResolvedField, SelectItem } from './ast.ts';
 import { fieldSql, orderSql, outputName, ROW_ALIAS, whereSql } from './conditions-sql.ts';
 import type { EmbedLink } from './schema-cache.ts';
-import { publicName, quoteIdent, type SqlParams } from './sql.ts';
+import { qualifiedName, quoteIdent, type SqlParams } from './sql.ts';
 
 export interface SelectSql {
   /** The select list; empty when the list asks for nothing (`author()`). */
@@ -27,7 +27,13 @@ export class AliasCounter {
   }
 }
 
-function linkSql(link: EmbedLink, parent: string, child: string, junctionAlias: string): string {
+function linkSql(
+  link: EmbedLink,
+  schema: string,
+  parent: string,
+  child: string,
+  junctionAlias: string,
+): string {
   if (link.via === 'direct') {
     return link.pairs
       .map(([parentColumn, childColumn]) => {
@@ -43,7 +49,7 @@ function linkSql(link: EmbedLink, parent: string, child: string, junctionAlias: 
     ([junctionColumn, childColumn]) =>
       `${junctionAlias}.${quoteIdent(junctionColumn)} = ${child}.${quoteIdent(childColumn)}`,
   );
-  return `exists (select 1 from ${publicName(link.junction)} as ${junctionAlias} where ${[...toParent, ...toChild].join(' and ')})`;
+  return `exists (select 1 from ${qualifiedName(schema, link.junction)} as ${junctionAlias} where ${[...toParent, ...toChild].join(' and ')})`;
 }
 
 /** The rows of one embedded resource for the parent row `parent`. */
@@ -56,14 +62,14 @@ function embedSubquery(
   counter: AliasCounter,
 ): string {
   const inner = selectSql(embed.shape.select, params, child, counter);
-  const link = linkSql(embed.link, parent, child, `_x${number}`);
+  const link = linkSql(embed.link, embed.target.schema, parent, child, `_x${number}`);
   const filters = whereSql(embed.shape.conditions, params, child);
   const where = filters === '' ? ` where ${link}` : `${filters} and ${link}`;
   const order = orderSql(embed.shape.order, params, child);
   const limit = embed.shape.limit === null ? '' : ` limit ${params.add(embed.shape.limit)}`;
   const offset = embed.shape.offset === null ? '' : ` offset ${params.add(embed.shape.offset)}`;
   const list = inner.list === '' ? '1' : inner.list;
-  return `select ${list} from ${publicName(embed.target.name)} as ${child}${inner.joins}${where}${order}${limit}${offset}`;
+  return `select ${list} from ${qualifiedName(embed.target.schema, embed.target.name)} as ${child}${inner.joins}${where}${order}${limit}${offset}`;
 }
 
 function embedSql(

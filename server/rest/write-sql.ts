@@ -7,7 +7,7 @@
 import { whereSql } from './conditions-sql.ts';
 import type { DeletePlan, InsertGroup, InsertPlan, UpdatePlan } from './plan.ts';
 import { wrapRepresentation, type BodyOptions } from './read-sql.ts';
-import { publicName, quoteIdent, SqlParams, type Statement } from './sql.ts';
+import { qualifiedName, quoteIdent, SqlParams, type Statement } from './sql.ts';
 
 export type WriteResult = { kind: 'minimal' } | { kind: 'representation'; body: BodyOptions };
 
@@ -16,7 +16,7 @@ const RETURNING = ' returning _t.*';
 const RETURNING_FLAGGED = ' returning _t as _row, (_t.xmax = 0) as _fresh';
 
 function insertCore(plan: InsertPlan, group: InsertGroup, params: SqlParams): string {
-  const target = publicName(plan.relation.name);
+  const target = qualifiedName(plan.relation.schema, plan.relation.name);
   const rows = params.add(group.rowsJson);
   const names = group.columns.map((column) => quoteIdent(column.name));
   let sql: string;
@@ -67,7 +67,7 @@ export function buildInsert(plan: InsertPlan, result: WriteResult): Statement[] 
 
 export function buildUpdate(plan: UpdatePlan, result: WriteResult): Statement {
   const params = new SqlParams();
-  const target = publicName(plan.relation.name);
+  const target = qualifiedName(plan.relation.schema, plan.relation.name);
   const body = params.add(plan.bodyJson);
   const assignments = plan.columns.map(
     (column) => `${quoteIdent(column.name)} = _b.${quoteIdent(column.name)}`,
@@ -81,7 +81,7 @@ export function buildUpdate(plan: UpdatePlan, result: WriteResult): Statement {
 export function buildDelete(plan: DeletePlan, result: WriteResult): Statement {
   const params = new SqlParams();
   const where = whereSql(plan.shape.conditions, params);
-  const core = `delete from ${publicName(plan.relation.name)} as _t${where}`;
+  const core = `delete from ${qualifiedName(plan.relation.schema, plan.relation.name)} as _t${where}`;
   if (result.kind === 'minimal') return { text: core, params: params.values };
   return wrapRepresentation(core + RETURNING, plan.shape, result.body, params);
 }
