@@ -83,6 +83,8 @@ export interface RequestMeta {
   method?: string;
   path?: string;
   headers?: Record<string, string>;
+  /** `statement_timeout` for the rest of the transaction; the session's own when not given. */
+  statementTimeout?: string;
 }
 
 /** Sets the role and claims for the rest of the transaction, as the hosted platform does. */
@@ -98,7 +100,8 @@ export async function assumeCaller(
             set_config('request.jwt.claim.role', $1, true),
             set_config('request.method', $4, true),
             set_config('request.path', $5, true),
-            set_config('request.headers', $6, true)`,
+            set_config('request.headers', $6, true),
+            set_config('statement_timeout', coalesce($7, current_setting('statement_timeout')), true)`,
     [
       caller.role,
       JSON.stringify(caller.claims),
@@ -106,6 +109,7 @@ export async function assumeCaller(
       meta.method ?? '',
       meta.path ?? '',
       JSON.stringify(meta.headers ?? {}),
+      meta.statementTimeout ?? null,
     ],
   );
 }

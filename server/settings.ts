@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import type { RequestRole } from './keys.ts';
 
 const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_vessoraLocalDevelopmentKey00000';
 
@@ -63,6 +64,12 @@ export interface BackendSettings {
   accessTokenSeconds: number;
   auth: AuthSettings;
   maxJsonBodyBytes: number;
+  /** How long a request body may take to arrive before the request is refused. */
+  requestBodyTimeoutMs: number;
+  /** `statement_timeout` of each role's REST requests, as the hosted platform sets them ('0': none). */
+  statementTimeouts: Readonly<Record<RequestRole, string>>;
+  /** Schemas REST serves (`Accept-Profile`/`Content-Profile`); the first is the default. */
+  exposedSchemas: readonly string[];
   maxUploadBytes: number;
   payment: PaymentSettings;
   liveKit: LiveKitSettings | null;
@@ -163,6 +170,15 @@ export async function backendSettingsFromEnv(
     accessTokenSeconds: 3600,
     auth: authSettingsFromEnv(env),
     maxJsonBodyBytes: 1024 * 1024,
+    requestBodyTimeoutMs: 10_000,
+    statementTimeouts: { anon: '3s', authenticated: '8s', service_role: '0' },
+    exposedSchemas: [
+      'public',
+      ...(env.REST_EXTRA_SCHEMAS ?? '')
+        .split(',')
+        .map((schema) => schema.trim())
+        .filter((schema) => schema !== '' && schema !== 'public'),
+    ],
     maxUploadBytes: 50 * 1024 * 1024,
     payment: {
       // Empty until the backend knows its own port; see `withLocalServiceDefaults`.

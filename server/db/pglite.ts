@@ -53,6 +53,28 @@ async function createPglite(dataDir: string | undefined): Promise<PGlite> {
   }
 }
 
+/** How many times a wedged session is rolled back before the failure is left to the caller. */
+const ROLLBACK_ATTEMPTS = 3;
+
+/**
+ * Brings the one session back to idle after a failed transaction. PGlite's own
+ * clean-up is not enough: a statement can fail so that its error surfaces only
+ * at COMMIT (which PGlite then does not roll back), or so that one ROLLBACK
+ * leaves the session aborted; every later request would then fail with 25P02.
+ * This runs while the transaction still holds the session, so no other
+ * request's statements can come in between.
+ */
+async function settle(tx: Transaction): Promise<void> {
+  for (let attempt = 0; attempt < ROLLBACK_ATTEMPTS; attempt += 1) {
+    await tx.exec('rollback').catch(() => undefined);
+    const idle = await tx.query('select 1').then(
+      () => true,
+      () => false,
+    );
+    if (idle) return;
+  }
+}
+
 /**
  * The embedded PostgreSQL: persisted in `dataDir`, or in memory when none is
  * given (each test gets a fresh one). It has one connection: statements and
@@ -70,7 +92,19 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     kind: 'pglite',
     query: base.query,
     exec: base.exec,
-    transaction: (work) => pg.transaction((tx) => work(wrap(tx))),
+    transaction: (work) =>
+      pg.transaction(async (tx) => {
+        try {
+          const result = await work(wrap(tx));
+          // Committed here, inside the transaction, so a failing commit can still be settled;
+          // PGlite's own COMMIT afterwards finds no transaction and does nothing.
+          await tx.exec('commit');
+          return result;
+        } catch (error) {
+          await settle(tx);
+          throw error;
+        }
+      }),
     async listen(channel, onMessage) {
       const unlisten = await pg.listen(channel, onMessage);
       return unlisten;

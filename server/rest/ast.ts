@@ -3,7 +3,7 @@
  * request wrote it (`FieldRef`) before planning, checked against the schema
  * (`ResolvedField`) after.
  */
-import type { ColumnInfo } from './schema-cache.ts';
+import type { ColumnInfo, EmbedLink, RelationInfo } from './schema-cache.ts';
 
 export interface JsonStep {
   arrow: '->' | '->>';
@@ -21,8 +21,32 @@ export interface ResolvedField {
   path: readonly JsonStep[];
 }
 
+/** `alias:name!hint!inner(select…)` or `...name(select…)` as the request wrote it. */
+export interface ParsedEmbed {
+  name: string;
+  alias: string | null;
+  hint: string | null;
+  join: 'inner' | 'left' | null;
+  spread: boolean;
+  select: readonly SelectItem<FieldRef>[];
+}
+
+/** An embedded resource with its relationship found and its own filters, order and limit. */
+export interface PlannedEmbed {
+  /** The key of the embedded value in each row (alias, else the name). */
+  key: string;
+  target: RelationInfo;
+  link: EmbedLink;
+  toOne: boolean;
+  inner: boolean;
+  spread: boolean;
+  shape: QueryShape<ResolvedField>;
+}
+
 export type SelectItem<F> =
-  { kind: 'star' } | { kind: 'field'; field: F; alias: string | null; cast: string | null };
+  | { kind: 'star' }
+  | { kind: 'field'; field: F; alias: string | null; cast: string | null }
+  | { kind: 'embed'; embed: F extends ResolvedField ? PlannedEmbed : ParsedEmbed };
 
 export type ComparisonOperator =
   | 'eq'
@@ -77,7 +101,17 @@ export interface QueryShape<F> {
   offset: number | null;
 }
 
+/** Filters, order and paging of one embedded resource, named by its path of keys (`comments.order=…`). */
+export interface EmbedOptions {
+  conditions: Condition<FieldRef>[];
+  order: OrderTerm<FieldRef>[];
+  limit: number | null;
+  offset: number | null;
+}
+
 export interface ParsedQuery extends QueryShape<FieldRef> {
   onConflict: readonly string[] | null;
   columns: readonly string[] | null;
+  /** Keyed by the embedded resource's path joined with dots. */
+  embedded: ReadonlyMap<string, EmbedOptions>;
 }

@@ -12,10 +12,9 @@ import type {
   OrderTerm,
   Operation,
   ResolvedField,
-  SelectItem,
   TextSearchOperator,
 } from './ast.ts';
-import { quoteIdent, type SqlParams } from './sql.ts';
+import { qualifiedName, quoteIdent, type SqlParams } from './sql.ts';
 
 export const ROW_ALIAS = '_t';
 
@@ -48,8 +47,10 @@ const TEXT_SEARCH_SQL: Readonly<Record<TextSearchOperator, string>> = {
   wfts: 'websearch_to_tsquery',
 };
 
-export function fieldSql(field: ResolvedField, params: SqlParams): string {
-  let sql = `${ROW_ALIAS}.${quoteIdent(field.column.name)}`;
+export function fieldSql(field: ResolvedField, params: SqlParams, alias = ROW_ALIAS): string {
+  let sql = field.column.computed
+    ? `${qualifiedName(field.column.schema ?? 'public', field.column.name)}(${alias})`
+    : `${alias}.${quoteIdent(field.column.name)}`;
   if (field.path.length === 0) return sql;
   for (const step of field.path) {
     sql +=
@@ -72,8 +73,13 @@ function likePattern(op: ComparisonOperator, value: string): string {
   return op === 'like' || op === 'ilike' ? value.replaceAll('*', '%') : value;
 }
 
-function operationSql(field: ResolvedField, operation: Operation, params: SqlParams): string {
-  const target = fieldSql(field, params);
+function operationSql(
+  field: ResolvedField,
+  operation: Operation,
+  params: SqlParams,
+  alias: string,
+): string {
+  const target = fieldSql(field, params, alias);
   switch (operation.op) {
     case 'in':
       if (operation.values.length === 0) return 'false';
@@ -105,13 +111,17 @@ function operationSql(field: ResolvedField, operation: Operation, params: SqlPar
   }
 }
 
-export function conditionSql(condition: Condition<ResolvedField>, params: SqlParams): string {
+export function conditionSql(
+  condition: Condition<ResolvedField>,
+  params: SqlParams,
+  alias = ROW_ALIAS,
+): string {
   if (condition.kind === 'filter') {
-    const sql = operationSql(condition.field, condition.operation, params);
+    const sql = operationSql(condition.field, condition.operation, params, alias);
     return condition.negated ? `not (${sql})` : sql;
   }
   const joined = condition.children
-    .map((child) => conditionSql(child, params))
+    .map((child) => conditionSql(child, params, alias))
     .join(` ${condition.operator} `);
   return condition.negated ? `not (${joined})` : `(${joined})`;
 }
@@ -120,32 +130,22 @@ export function conditionSql(condition: Condition<ResolvedField>, params: SqlPar
 export function whereSql(
   conditions: readonly Condition<ResolvedField>[],
   params: SqlParams,
+  alias = ROW_ALIAS,
 ): string {
   if (conditions.length === 0) return '';
-  return ` where ${conditions.map((condition) => conditionSql(condition, params)).join(' and ')}`;
+  return ` where ${conditions.map((condition) => conditionSql(condition, params, alias)).join(' and ')}`;
 }
 
-export function selectListSql(
-  select: readonly SelectItem<ResolvedField>[] | null,
+export function orderSql(
+  order: readonly OrderTerm<ResolvedField>[],
   params: SqlParams,
+  alias = ROW_ALIAS,
 ): string {
-  if (select === null) return `${ROW_ALIAS}.*`;
-  return select
-    .map((item) => {
-      if (item.kind === 'star') return `${ROW_ALIAS}.*`;
-      const value = fieldSql(item.field, params);
-      const cast = item.cast === null ? '' : `::${item.cast}`;
-      return `${value}${cast} as ${quoteIdent(outputName(item.field, item.alias))}`;
-    })
-    .join(', ');
-}
-
-export function orderSql(order: readonly OrderTerm<ResolvedField>[], params: SqlParams): string {
   if (order.length === 0) return '';
   const terms = order.map((term) => {
     const direction = term.direction === null ? '' : ` ${term.direction}`;
     const nulls = term.nulls === null ? '' : ` nulls ${term.nulls}`;
-    return `${fieldSql(term.field, params)}${direction}${nulls}`;
+    return `${fieldSql(term.field, params, alias)}${direction}${nulls}`;
   });
   return ` order by ${terms.join(', ')}`;
 }

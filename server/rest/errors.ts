@@ -11,7 +11,7 @@ export interface RestErrorBody {
   [field: string]: unknown;
   code: string;
   message: string;
-  details: string | null;
+  details: unknown;
   hint: string | null;
 }
 
@@ -19,7 +19,7 @@ export function restError(
   status: number,
   code: string,
   message: string,
-  details: string | null = null,
+  details: unknown = null,
   hint: string | null = null,
   headers: HeadersInit = {},
 ): HttpError {
@@ -42,8 +42,14 @@ export const invalidBody = (details: string | null = null, message = 'Empty or i
 export const rangeNotSatisfiable = (details: string): HttpError =>
   restError(416, 'PGRST103', 'Requested range not satisfiable', details);
 
-export const unsupportedSchema = (): HttpError =>
-  restError(406, 'PGRST106', 'The schema must be one of the following: public');
+export const unsupportedSchema = (schema: string, exposed: readonly string[]): HttpError =>
+  restError(
+    406,
+    'PGRST106',
+    `Invalid schema: ${schema}`,
+    null,
+    `Only the following schemas are exposed: ${exposed.join(', ')}`,
+  );
 
 export const unacceptableMedia = (accept: string): HttpError =>
   restError(406, 'PGRST107', `None of these media types are available: ${accept}`);
@@ -54,7 +60,7 @@ export const notEmbedded = (name: string): HttpError =>
     'PGRST108',
     `'${name}' is not an embedded resource in this request`,
     null,
-    'Embedded resources are not served by the local backend; filter on the top-level table',
+    `Verify that '${name}' is included in the 'select' query parameter.`,
   );
 
 export const notSingleObject = (rows: number): HttpError =>
@@ -71,6 +77,13 @@ export const unsupportedMethod = (method: string): HttpError =>
 export const aggregatesDisabled = (): HttpError =>
   restError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
 
+export const maxAffectedNeedsSet = (): HttpError =>
+  restError(
+    400,
+    'PGRST128',
+    'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+  );
+
 export const tooManyAffected = (rows: number): HttpError =>
   restError(
     400,
@@ -79,29 +92,75 @@ export const tooManyAffected = (rows: number): HttpError =>
     `The query affects ${rows} rows`,
   );
 
-export const relationshipNotFound = (table: string, other: string): HttpError =>
+export const relationshipNotFound = (
+  table: string,
+  other: string,
+  hint: string | null,
+  schema = 'public',
+): HttpError =>
   restError(
     400,
     'PGRST200',
     `Could not find a relationship between '${table}' and '${other}' in the schema cache`,
-    'The local backend does not embed related resources',
+    `Searched for a foreign key relationship between '${table}' and '${other}'${hint === null ? '' : ` using the hint '${hint}'`} in the schema '${schema}', but no matches were found.`,
   );
 
-export const functionNotFound = (name: string, argumentNames: readonly string[]): HttpError => {
+export interface RelationshipSummary {
+  cardinality: string;
+  embedding: string;
+  relationship: string;
+  /** What follows `!` to choose this one. */
+  hintName: string;
+}
+
+export const ambiguousRelationship = (
+  table: string,
+  other: string,
+  found: readonly RelationshipSummary[],
+): HttpError =>
+  restError(
+    300,
+    'PGRST201',
+    `Could not embed because more than one relationship was found for '${table}' and '${other}'`,
+    found.map(({ cardinality, embedding, relationship }) => ({
+      cardinality,
+      embedding,
+      relationship,
+    })),
+    `Try changing '${other}' to one of the following: ${found.map((rel) => `'${other}!${rel.hintName}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+  );
+
+export const spreadNotToOne = (table: string, other: string): HttpError =>
+  restError(
+    400,
+    'PGRST119',
+    `A spread operation on '${other}' is not possible`,
+    `'${table}' and '${other}' do not form a many-to-one or one-to-one relationship`,
+  );
+
+export const functionNotFound = (
+  schema: string,
+  name: string,
+  argumentNames: readonly string[],
+): HttpError => {
   const sorted = [...argumentNames].sort().join(', ');
   return restError(
     404,
     'PGRST202',
-    `Could not find the function public.${name}(${sorted}) in the schema cache`,
-    `Searched for the function public.${name} with parameters ${sorted || '(none)'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    `Could not find the function ${schema}.${name}(${sorted}) in the schema cache`,
+    `Searched for the function ${schema}.${name} with parameters ${sorted || '(none)'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
   );
 };
 
-export const ambiguousFunction = (name: string, signatures: readonly string[]): HttpError =>
+export const ambiguousFunction = (
+  schema: string,
+  name: string,
+  signatures: readonly string[],
+): HttpError =>
   restError(
     300,
     'PGRST203',
-    `Could not choose the best candidate function between: ${signatures.map((s) => `public.${name}(${s})`).join(', ')}`,
+    `Could not choose the best candidate function between: ${signatures.map((s) => `${schema}.${name}(${s})`).join(', ')}`,
     null,
     'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
   );
@@ -113,8 +172,8 @@ export const payloadColumnNotFound = (table: string, column: string): HttpError 
     `Could not find the '${column}' column of '${table}' in the schema cache`,
   );
 
-export const tableNotFound = (table: string): HttpError =>
-  restError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
+export const tableNotFound = (schema: string, table: string): HttpError =>
+  restError(404, 'PGRST205', `Could not find the table '${schema}.${table}' in the schema cache`);
 
 /** A column named in a select list, filter or order that the relation does not have. */
 export const undefinedColumn = (table: string, column: string): HttpError =>
@@ -122,6 +181,7 @@ export const undefinedColumn = (table: string, column: string): HttpError =>
 
 /** Codes that can mean the cached schema is older than the database. */
 export const STALE_SCHEMA_CODES: ReadonlySet<string> = new Set([
+  'PGRST200',
   'PGRST202',
   'PGRST204',
   'PGRST205',
@@ -139,6 +199,7 @@ export function statusOfSqlState(code: string, role: RequestRole): number {
   if (code === '42883' || code === '42P01') return 404;
   if (code === 'P0001') return 400;
   if (code === '42P17') return 500;
+  if (code === '57P01') return 503;
   const custom = /^PT(\d{3})$/.exec(code);
   if (custom?.[1]) return Number(custom[1]);
   const family = code.slice(0, 2);

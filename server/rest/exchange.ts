@@ -2,10 +2,10 @@
 import { runAsCaller, type Caller } from '../caller.ts';
 import type { BackendContext } from '../context.ts';
 import type { Queryable } from '../db/types.ts';
-import { HttpError, readBodyBytes } from '../http.ts';
-import { invalidBody, notSingleObject, restError } from './errors.ts';
+import { notSingleObject } from './errors.ts';
 import type { MediaChoice, Preferences } from './negotiation.ts';
 import type { BodyRow } from './read-sql.ts';
+import { bodyMedia, parseJsonBody, readBodyWithin, type BodyMedia } from './request-body.ts';
 import { contentRange, mediaType, readStatus, type Answer } from './respond.ts';
 import type { SchemaCache } from './schema-cache.ts';
 
@@ -37,6 +37,8 @@ export function runInTransaction(
     method: request.method,
     path: `/rest/v1${path}`,
     headers: Object.fromEntries(request.headers),
+    // Per request, so one heavy query cannot hold the database for everyone.
+    statementTimeout: ctx.settings.statementTimeouts[caller.role],
   };
   return runAsCaller(
     ctx.db,
@@ -57,27 +59,26 @@ export function firstRow(rows: BodyRow[]): BodyRow {
   return rows[0] ?? { body: '[]', page_rows: 0 };
 }
 
-export async function readBody(rest: RestRequest): Promise<{ raw: string; value: unknown }> {
-  let bytes: Uint8Array;
-  try {
-    bytes = await readBodyBytes(rest.request, rest.ctx.settings.maxJsonBodyBytes);
-  } catch (error) {
-    if (error instanceof HttpError) {
-      throw restError(
-        error.status,
-        typeof error.body.code === 'string' ? error.body.code : 'PGRST102',
-        error.message,
-      );
-    }
-    throw error;
-  }
-  const raw = new TextDecoder().decode(bytes);
-  if (raw.trim() === '') return { raw: '', value: undefined };
-  try {
-    return { raw, value: JSON.parse(raw) as unknown };
-  } catch (error) {
-    throw invalidBody(error instanceof Error ? error.message : null);
-  }
+export interface RestBody {
+  media: BodyMedia;
+  /** The body as text (empty when none was sent). */
+  raw: string;
+  bytes: Uint8Array;
+  /** The parsed JSON; undefined for an empty or non-JSON body. */
+  value: unknown;
+}
+
+/** Reads and checks the body of a write or call; `accepted` are the kinds the endpoint takes. */
+export async function readBody(
+  rest: RestRequest,
+  accepted: readonly BodyMedia[] = ['json'],
+): Promise<RestBody> {
+  const media = bodyMedia(rest.request, accepted);
+  const { maxJsonBodyBytes, requestBodyTimeoutMs } = rest.ctx.settings;
+  const bytes = await readBodyWithin(rest.request, maxJsonBodyBytes, requestBodyTimeoutMs);
+  const raw = media === 'bytes' ? '' : new TextDecoder().decode(bytes);
+  if (media !== 'json' || raw.trim() === '') return { media, raw, bytes, value: undefined };
+  return { media, raw, bytes, value: parseJsonBody(raw) };
 }
 
 export function preferenceApplied(prefer: Preferences, writes: boolean): Record<string, string> {
@@ -99,7 +100,7 @@ export function readAnswer(rest: RestRequest, row: BodyRow, offset: number): Ans
     status,
     body: row.body ?? null,
     headers: {
-      'content-type': mediaType(rest.media.single),
+      'content-type': mediaType(rest.media.single, rest.media.csv === true),
       'content-range': contentRange(offset, row.page_rows, total),
       ...preferenceApplied(rest.prefer, false),
     },

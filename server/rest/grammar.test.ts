@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../http.ts';
 import { planShape } from './plan.ts';
 import { parseQuery } from './query-parser.ts';
+import type { EmbedCatalog } from './embed-plan.ts';
 import { buildRead } from './read-sql.ts';
 import type { ColumnInfo, RelationInfo } from './schema-cache.ts';
+import type { Statement } from './sql.ts';
 
 const column = (name: string, type: string, category = 'S'): ColumnInfo => ({
   name,
@@ -12,6 +14,7 @@ const column = (name: string, type: string, category = 'S'): ColumnInfo => ({
 });
 
 const posts: RelationInfo = {
+  schema: 'public',
   name: 'posts',
   kind: 'table',
   primaryKey: ['id'],
@@ -32,7 +35,7 @@ const posts: RelationInfo = {
 
 /** The WHERE … ORDER BY … part of the read statement, with its parameters. */
 function compile(query: string): { sql: string; params: unknown[] } {
-  const shape = planShape(parseQuery(new URLSearchParams(query), 'posts'), posts);
+  const shape = planShape(parseQuery(new URLSearchParams(query)), posts);
   const statement = buildRead(shape, '"public"."posts" as _t', {
     single: false,
     stripNulls: false,
@@ -132,7 +135,6 @@ describe('order, select and paging', () => {
         new URLSearchParams(
           'select=id,n:likes,likes::text,kind:metadata->>kind&likes=gt.0&order=likes.desc',
         ),
-        'posts',
       ),
       posts,
     );
@@ -195,5 +197,83 @@ describe('refusals', () => {
       sql: 'where _t."body" = $1',
       params: [`x'); drop table posts; --`],
     });
+  });
+});
+
+describe('embedding', () => {
+  const authors: RelationInfo = {
+    schema: 'public',
+    name: 'authors',
+    kind: 'table',
+    primaryKey: ['id'],
+    columns: new Map([column('id', 'uuid', 'U'), column('name', 'text')].map((c) => [c.name, c])),
+  };
+  const catalog = (): EmbedCatalog => ({
+    relation: (name) => (name === 'authors' ? authors : name === 'posts' ? posts : null),
+    foreignKeys: [
+      {
+        constraint: 'posts_author_id_fkey',
+        table: 'posts',
+        columns: ['author_id'],
+        foreign: 'authors',
+        foreignColumns: ['id'],
+        unique: false,
+        tablePrimaryKey: ['id'],
+      },
+    ],
+    planned: new Set(),
+  });
+
+  function embedSql(query: string, relation: RelationInfo = posts): Statement {
+    const parsed = parseQuery(new URLSearchParams(query));
+    const shape = planShape(parsed, relation, catalog());
+    return buildRead(shape, `"public".${JSON.stringify(relation.name)} as _t`, {
+      single: false,
+      stripNulls: false,
+      head: true,
+      count: false,
+      offset: 0,
+      limit: null,
+    });
+  }
+
+  it.each([
+    [
+      'select=body,writer:authors!inner(name)&writer.name=eq.Ada',
+      `select _t."body" as "body", _j1.v as "writer" from "public"."posts" as _t inner join lateral (select row_to_json(_s) as v from (select _e1."name" as "name" from "public"."authors" as _e1 where _e1."name" = $1 and _e1."id" = _t."author_id") as _s) as _j1 on true`,
+      ['Ada'],
+    ],
+    [
+      'select=name,posts(body)&posts.order=likes.desc&posts.limit=2',
+      `select _t."name" as "name", _j1.v as "posts" from "public"."authors" as _t left join lateral (select coalesce(json_agg(_s), '[]') as v from (select _e1."body" as "body" from "public"."posts" as _e1 where _e1."author_id" = _t."id" order by _e1."likes" desc limit $1) as _s) as _j1 on true`,
+      [2],
+    ],
+    [
+      'select=body,...authors(name)',
+      `select _t."body" as "body", _j1.* from "public"."posts" as _t left join lateral (select _e1."name" as "name" from "public"."authors" as _e1 where _e1."id" = _t."author_id") as _j1 on true`,
+      [],
+    ],
+  ])('%s', (query, inner, params) => {
+    const relation = query.startsWith('select=name') ? authors : posts;
+    const statement = embedSql(query, relation);
+    expect(statement.text).toBe(`select count(*)::int as page_rows from (${inner}) as _r`);
+    expect(statement.params).toEqual(params);
+  });
+
+  it.each([
+    ['select=authors(name', 'PGRST100'],
+    ['select=...body', 'PGRST100'],
+    ['select=authors!a!b!c(name)', 'PGRST100'],
+    ['select=authors!nope(name)', 'PGRST200'],
+    ['select=body&authors.name=eq.x', 'PGRST108'],
+    ['select=authors(secret)', '42703'],
+  ])('%s is refused with %s', (query, code) => {
+    try {
+      embedSql(query);
+    } catch (error) {
+      expect(error instanceof HttpError ? error.body.code : error).toBe(code);
+      return;
+    }
+    throw new Error(`no error for ${query}`);
   });
 });

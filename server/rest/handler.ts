@@ -1,5 +1,6 @@
 /**
- * `/rest/v1`: tables and views of schema `public`, and function calls under
+ * `/rest/v1`: tables and views of the exposed schemas (`public`, and more by
+ * setting, chosen by the profile headers), and function calls under
  * `/rpc/`, answering as PostgREST does. Each request is parsed, planned
  * against the schema cache, turned into parameterised SQL and run in one
  * transaction as its caller, so row-level security decides what it sees.
@@ -10,7 +11,8 @@ import { asPgError, type Database } from '../db/types.ts';
 import { HttpError } from '../http.ts';
 import { STALE_SCHEMA_CODES, badParameter, fromPgError, restError } from './errors.ts';
 import type { RestRequest } from './exchange.ts';
-import { checkProfile, parseAccept, parsePrefer } from './negotiation.ts';
+import { chooseSchema, parseAccept, parsePrefer } from './negotiation.ts';
+import { bracketDepth, MAX_JSON_DEPTH } from './request-body.ts';
 import { serveRelation } from './relation-endpoint.ts';
 import { toResponse, type Answer } from './respond.ts';
 import { callFunction } from './rpc-endpoint.ts';
@@ -24,8 +26,20 @@ function decodeSegment(segment: string): string {
   }
 }
 
+/** Refuses a query value nested deeper than a body may be, before any of it is parsed. */
+function checkQueryNesting(params: URLSearchParams): void {
+  for (const [key, value] of params) {
+    if (bracketDepth(value) > MAX_JSON_DEPTH) {
+      throw badParameter(
+        `failed to parse ${key} parameter`,
+        `The value nests brackets deeper than ${MAX_JSON_DEPTH} levels`,
+      );
+    }
+  }
+}
+
 async function serve(rest: RestRequest): Promise<Answer> {
-  checkProfile(rest.request);
+  checkQueryNesting(rest.url.searchParams);
   const segments = rest.path
     .split('/')
     .filter((segment) => segment !== '')
@@ -52,17 +66,19 @@ const SQLSTATE = /^[0-9A-Z]{5}$/;
 
 /** Builds the REST endpoint; schema caches are kept per database it serves. */
 export function createRestHandler(): RouteHandler {
-  const caches = new WeakMap<Database, SchemaCache>();
-  const cacheFor = (db: Database): SchemaCache => {
-    const existing = caches.get(db);
+  const caches = new WeakMap<Database, Map<string, SchemaCache>>();
+  const cacheFor = (db: Database, schema: string): SchemaCache => {
+    const bySchema = caches.get(db) ?? new Map<string, SchemaCache>();
+    caches.set(db, bySchema);
+    const existing = bySchema.get(schema);
     if (existing) return existing;
-    const cache = new SchemaCache(db);
-    caches.set(db, cache);
+    const cache = new SchemaCache(db, schema);
+    bySchema.set(schema, cache);
     return cache;
   };
   return async (request, ctx, path) => {
     const caller = await resolveCaller(request, ctx.settings);
-    const cache = cacheFor(ctx.db);
+    const cache = cacheFor(ctx.db, chooseSchema(request, ctx.settings.exposedSchemas));
     const rest: RestRequest = {
       request,
       url: new URL(request.url),

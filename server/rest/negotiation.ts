@@ -57,6 +57,8 @@ export function parsePrefer(header: string | null): Preferences {
 export interface MediaChoice {
   single: boolean;
   stripNulls: boolean;
+  /** `text/csv`: rows as comma-separated values under a header line. */
+  csv?: boolean;
 }
 
 /** Picks the first media range of `Accept` we can answer; 406 PGRST107 when there is none. */
@@ -65,6 +67,7 @@ export function parseAccept(header: string | null): MediaChoice {
   for (const range of header.split(',')) {
     const [type = '', ...parameters] = range.split(';').map((part) => part.trim().toLowerCase());
     const stripNulls = parameters.includes('nulls=stripped');
+    if (type === 'text/csv') return { single: false, stripNulls: false, csv: true };
     if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
       return { single: true, stripNulls };
     }
@@ -79,11 +82,17 @@ export function parseAccept(header: string | null): MediaChoice {
   throw unacceptableMedia(header);
 }
 
-/** Only schema `public` is exposed: another profile is refused before anything runs. */
-export function checkProfile(request: Request): void {
+/**
+ * The schema a request addresses: its profile header (`Accept-Profile` for
+ * reads, `Content-Profile` for writes and calls), else the first exposed one.
+ * A schema that is not exposed is refused before anything runs.
+ */
+export function chooseSchema(request: Request, exposed: readonly string[]): string {
   const readsOnly = request.method === 'GET' || request.method === 'HEAD';
-  const profile = request.headers.get(readsOnly ? 'accept-profile' : 'content-profile');
-  if (profile !== null && profile.trim() !== 'public') throw unsupportedSchema();
+  const profile = request.headers.get(readsOnly ? 'accept-profile' : 'content-profile')?.trim();
+  if (profile === undefined || profile === '') return exposed[0] ?? 'public';
+  if (!exposed.includes(profile)) throw unsupportedSchema(profile, exposed);
+  return profile;
 }
 
 export interface RowRange {

@@ -5,14 +5,26 @@
  */
 import type {
   Condition,
+  EmbedOptions,
   FieldRef,
+  ParsedEmbed,
+  PlannedEmbed,
   OrderTerm,
   ParsedQuery,
   QueryShape,
   ResolvedField,
   SelectItem,
 } from './ast.ts';
-import { badParameter, invalidBody, payloadColumnNotFound, undefinedColumn } from './errors.ts';
+import { chooseRelationship, type EmbedCatalog } from './embed-plan.ts';
+import {
+  badParameter,
+  invalidBody,
+  notEmbedded,
+  payloadColumnNotFound,
+  relationshipNotFound,
+  spreadNotToOne,
+  undefinedColumn,
+} from './errors.ts';
 import type { ColumnInfo, RelationInfo } from './schema-cache.ts';
 import { isRecord } from '../http.ts';
 
@@ -41,23 +53,75 @@ function resolveCondition(
   return { ...condition, field: resolveField(condition.field, relation) };
 }
 
+function planEmbed(
+  embed: ParsedEmbed,
+  parent: RelationInfo,
+  catalog: EmbedCatalog | null,
+  parentPath: readonly string[],
+  options: ReadonlyMap<string, EmbedOptions>,
+): PlannedEmbed {
+  const relationship = chooseRelationship(catalog?.foreignKeys ?? [], parent, embed);
+  const target = catalog?.relation(embed.name);
+  if (!catalog || !target) throw relationshipNotFound(parent.name, embed.name, embed.hint);
+  if (embed.spread && !relationship.toOne) throw spreadNotToOne(parent.name, embed.name);
+  const key = embed.alias ?? embed.name;
+  const path = [...parentPath, key];
+  const pathKey = path.join('.');
+  catalog.planned.add(pathKey);
+  const own = options.get(pathKey);
+  const shape = planShapeAt(
+    {
+      select: embed.select,
+      conditions: own?.conditions ?? [],
+      order: own?.order ?? [],
+      limit: own?.limit ?? null,
+      offset: own?.offset ?? null,
+    },
+    target,
+    catalog,
+    path,
+    options,
+  );
+  return {
+    key,
+    target,
+    link: relationship.link,
+    toOne: relationship.toOne,
+    inner: embed.join === 'inner',
+    spread: embed.spread,
+    shape,
+  };
+}
+
 function resolveSelectItem(
   item: SelectItem<FieldRef>,
   relation: RelationInfo,
+  catalog: EmbedCatalog | null,
+  path: readonly string[],
+  options: ReadonlyMap<string, EmbedOptions>,
 ): SelectItem<ResolvedField> {
-  return item.kind === 'star' ? item : { ...item, field: resolveField(item.field, relation) };
+  if (item.kind === 'star') return item;
+  if (item.kind === 'embed') {
+    return { kind: 'embed', embed: planEmbed(item.embed, relation, catalog, path, options) };
+  }
+  return { ...item, field: resolveField(item.field, relation) };
 }
 
 function resolveOrder(term: OrderTerm<FieldRef>, relation: RelationInfo): OrderTerm<ResolvedField> {
   return { ...term, field: resolveField(term.field, relation) };
 }
 
-export function planShape(
+function planShapeAt(
   query: QueryShape<FieldRef>,
   relation: RelationInfo,
+  catalog: EmbedCatalog | null,
+  path: readonly string[],
+  options: ReadonlyMap<string, EmbedOptions>,
 ): QueryShape<ResolvedField> {
   return {
-    select: query.select?.map((item) => resolveSelectItem(item, relation)) ?? null,
+    select:
+      query.select?.map((item) => resolveSelectItem(item, relation, catalog, path, options)) ??
+      null,
     conditions: query.conditions.map((condition) => resolveCondition(condition, relation)),
     order: query.order.map((term) => resolveOrder(term, relation)),
     limit: query.limit,
@@ -65,9 +129,28 @@ export function planShape(
   };
 }
 
+/**
+ * Checks every name of a query against `relation`; embedded resources are
+ * planned against `catalog` (see `loadEmbedCatalog`), with the filters, order
+ * and paging the query gives for each.
+ */
+export function planShape(
+  query: QueryShape<FieldRef> & { embedded?: ReadonlyMap<string, EmbedOptions> },
+  relation: RelationInfo,
+  catalog: EmbedCatalog | null = null,
+): QueryShape<ResolvedField> {
+  const options = query.embedded ?? new Map<string, EmbedOptions>();
+  const shape = planShapeAt(query, relation, catalog, [], options);
+  for (const path of options.keys()) {
+    if (!catalog?.planned.has(path)) throw notEmbedded(path);
+  }
+  return shape;
+}
+
 function payloadColumn(relation: RelationInfo, name: string): ColumnInfo {
   const column = relation.columns.get(name);
-  if (!column) throw payloadColumnNotFound(relation.name, name);
+  // A computed field is read, never written.
+  if (!column || column.computed) throw payloadColumnNotFound(relation.name, name);
   return column;
 }
 
@@ -108,6 +191,7 @@ export function planInsert(
   rawBody: string,
   query: ParsedQuery,
   options: InsertOptions,
+  catalog: EmbedCatalog | null = null,
 ): InsertPlan {
   const rows: unknown[] = Array.isArray(body) ? body : [body];
   const objects = rows.filter(isRecord);
@@ -155,7 +239,7 @@ export function planInsert(
       action: options.resolution,
     };
   }
-  return { relation, groups, conflict, shape: planShape(query, relation) };
+  return { relation, groups, conflict, shape: planShape(query, relation, catalog) };
 }
 
 export interface UpdatePlan {
@@ -176,11 +260,12 @@ export function planUpdate(
   body: unknown,
   rawBody: string,
   query: ParsedQuery,
+  catalog: EmbedCatalog | null = null,
 ): UpdatePlan {
   if (!isRecord(body)) throw invalidBody('An update takes one JSON object');
   refuseRowLimits(query);
   const columns = Object.keys(body).map((name) => payloadColumn(relation, name));
-  return { relation, columns, bodyJson: rawBody, shape: planShape(query, relation) };
+  return { relation, columns, bodyJson: rawBody, shape: planShape(query, relation, catalog) };
 }
 
 export interface DeletePlan {
@@ -188,7 +273,11 @@ export interface DeletePlan {
   shape: QueryShape<ResolvedField>;
 }
 
-export function planDelete(relation: RelationInfo, query: ParsedQuery): DeletePlan {
+export function planDelete(
+  relation: RelationInfo,
+  query: ParsedQuery,
+  catalog: EmbedCatalog | null = null,
+): DeletePlan {
   refuseRowLimits(query);
-  return { relation, shape: planShape(query, relation) };
+  return { relation, shape: planShape(query, relation, catalog) };
 }

@@ -6,16 +6,18 @@
 import type {
   ComparisonOperator,
   Condition,
+  EmbedOptions,
   FieldRef,
   IsValue,
   JsonStep,
   Operation,
   OrderTerm,
+  ParsedEmbed,
   ParsedQuery,
   SelectItem,
   TextSearchOperator,
 } from './ast.ts';
-import { aggregatesDisabled, badParameter, notEmbedded, relationshipNotFound } from './errors.ts';
+import { aggregatesDisabled, badParameter, notEmbedded } from './errors.ts';
 
 const COMPARISONS: Readonly<Record<string, ComparisonOperator>> = {
   eq: 'eq',
@@ -189,10 +191,29 @@ function checkAlias(alias: string, cursor: Cursor): string {
   return alias;
 }
 
-function readSelectItem(cursor: Cursor, table: string): SelectItem<FieldRef> {
+/** `name!hint!inner(…)` after its name: hints and join kind, then the embedded select list. */
+function readEmbed(
+  cursor: Cursor,
+  name: string,
+  alias: string | null,
+  spread: boolean,
+): SelectItem<FieldRef> {
+  let hint: string | null = null;
+  let join: ParsedEmbed['join'] = null;
+  while (cursor.eat('!')) {
+    const word = readName(cursor);
+    if ((word === 'inner' || word === 'left') && join === null) join = word;
+    else if (hint === null) hint = word;
+    else throw cursor.fault('too many hints');
+  }
+  cursor.expect('(');
+  const select = readSelectList(cursor, true);
+  return { kind: 'embed', embed: { name, alias, hint, join, spread, select } };
+}
+
+function readSelectItem(cursor: Cursor): SelectItem<FieldRef> {
   if (cursor.eat('*')) return { kind: 'star' };
-  if (cursor.startsWith('...'))
-    throw relationshipNotFound(table, cursor.text.slice(cursor.pos + 3).split('(')[0] ?? '');
+  const spread = cursor.eat('...');
   const start = cursor.pos;
   let alias: string | null = null;
   const first = readName(cursor);
@@ -203,8 +224,10 @@ function readSelectItem(cursor: Cursor, table: string): SelectItem<FieldRef> {
   const field = readField(cursor);
   if (cursor.peek() === '(' || cursor.peek() === '!') {
     if (AGGREGATES.has(field.name) && cursor.startsWith('()')) throw aggregatesDisabled();
-    throw relationshipNotFound(table, field.name);
+    if (field.path.length > 0) throw cursor.fault('an embedded resource takes no json path');
+    return readEmbed(cursor, field.name, alias, spread);
   }
+  if (spread) throw cursor.fault(`"...${field.name}" needs an embedded resource`);
   if (cursor.peek() === '.') {
     const rest = cursor.text.slice(cursor.pos + 1);
     if ([...AGGREGATES].some((name) => rest.startsWith(`${name}(`))) throw aggregatesDisabled();
@@ -221,16 +244,22 @@ function readSelectItem(cursor: Cursor, table: string): SelectItem<FieldRef> {
   return { kind: 'field', field, alias, cast };
 }
 
-export function parseSelect(text: string, table: string): SelectItem<FieldRef>[] {
-  const cursor = new Cursor(text);
+/** Items up to the end of the text, or (`nested`) up to the closing parenthesis, which is eaten. */
+function readSelectList(cursor: Cursor, nested: boolean): SelectItem<FieldRef>[] {
   const items: SelectItem<FieldRef>[] = [];
-  if (text === '') return items;
+  if (nested && cursor.eat(')')) return items;
+  for (;;) {
+    items.push(readSelectItem(cursor));
+    if (nested ? cursor.eat(')') : cursor.atEnd()) return items;
+    cursor.expect(',');
+  }
+}
+
+export function parseSelect(text: string): SelectItem<FieldRef>[] {
+  const cursor = new Cursor(text);
+  if (text === '') return [];
   try {
-    for (;;) {
-      items.push(readSelectItem(cursor, table));
-      if (cursor.atEnd()) return items;
-      cursor.expect(',');
-    }
+    return readSelectList(cursor, false);
   } catch (error) {
     throw asParameterError(error, `failed to parse select parameter (${text})`);
   }
@@ -355,21 +384,30 @@ export function parseLogicTree(
   }
 }
 
-export function parseFilter(key: string, text: string): Condition<FieldRef> {
-  const keyCursor = new Cursor(key);
-  let field: FieldRef;
+/** A filter key: the embedded path (`comments.author.`) and the column with its json path. */
+function readFilterKey(key: string): { path: string[]; field: FieldRef } {
+  const cursor = new Cursor(key);
+  const path: string[] = [];
   try {
-    field = readField(keyCursor);
+    for (;;) {
+      const start = cursor.pos;
+      const name = readName(cursor);
+      if (cursor.peek() === '.') {
+        path.push(name);
+        cursor.pos += 1;
+        continue;
+      }
+      cursor.pos = start;
+      const field = readField(cursor);
+      if (!cursor.atEnd()) throw cursor.fault('unexpected text');
+      return { path, field };
+    }
   } catch (error) {
     throw asParameterError(error, `failed to parse filter column (${key})`);
   }
-  if (!keyCursor.atEnd()) {
-    if (keyCursor.peek() === '.') throw notEmbedded(key.slice(0, keyCursor.pos));
-    throw badParameter(
-      `failed to parse filter column (${key})`,
-      keyCursor.fault('unexpected text').message,
-    );
-  }
+}
+
+export function parseOperationText(field: FieldRef, text: string): Condition<FieldRef> {
   const cursor = new Cursor(text);
   try {
     const { negated, operation } = readOperation(cursor, false);
@@ -380,13 +418,20 @@ export function parseFilter(key: string, text: string): Condition<FieldRef> {
   }
 }
 
+export function parseFilter(key: string, text: string): Condition<FieldRef> {
+  const { path, field } = readFilterKey(key);
+  if (path.length > 0) throw notEmbedded(path.join('.'));
+  return parseOperationText(field, text);
+}
+
 export function parseOrder(text: string): OrderTerm<FieldRef>[] {
   const cursor = new Cursor(text);
   const terms: OrderTerm<FieldRef>[] = [];
   try {
     for (;;) {
       const field = readField(cursor);
-      if (cursor.peek() === '(') throw notEmbedded(field.name);
+      if (cursor.peek() === '(')
+        throw cursor.fault('ordering on an embedded resource is not supported');
       let direction: OrderTerm<FieldRef>['direction'] = null;
       let nulls: OrderTerm<FieldRef>['nulls'] = null;
       if (cursor.eat('.asc')) direction = 'asc';
@@ -436,9 +481,42 @@ function asParameterError(error: unknown, message: string): unknown {
  * Parses a whole query string. `argumentNames` are keys taken as function
  * arguments (GET calls of functions) and skipped here.
  */
+const EMBED_OPTIONS = new Set(['order', 'limit', 'offset', 'or', 'and']);
+
+function embedOptions(map: Map<string, EmbedOptions>, path: readonly string[]): EmbedOptions {
+  const key = path.join('.');
+  const existing = map.get(key);
+  if (existing) return existing;
+  const created: EmbedOptions = { conditions: [], order: [], limit: null, offset: null };
+  map.set(key, created);
+  return created;
+}
+
+/** `comments.order=…`, `comments.limit=…`, `comments.or=(…)`, `comments.author_id=eq.…`. */
+function parseEmbeddedParameter(
+  map: Map<string, EmbedOptions>,
+  key: string,
+  value: string,
+): boolean {
+  const { path, field } = readFilterKey(key);
+  if (path.length === 0) return false;
+  const options = embedOptions(map, path);
+  const option = field.path.length === 0 && EMBED_OPTIONS.has(field.name) ? field.name : null;
+  if (option === 'order') options.order = parseOrder(value);
+  else if (option === 'limit') options.limit = parseCount(value, key);
+  else if (option === 'offset') options.offset = parseCount(value, key);
+  else if (option === 'or' || option === 'and') {
+    options.conditions.push(parseLogicTree(option, false, value));
+  } else options.conditions.push(parseOperationText(field, value));
+  return true;
+}
+
+/**
+ * Parses a whole query string. `argumentNames` are keys taken as function
+ * arguments (GET calls of functions) and skipped here.
+ */
 export function parseQuery(
   params: URLSearchParams,
-  table: string,
   argumentNames: ReadonlySet<string> = new Set(),
 ): ParsedQuery {
   let select: SelectItem<FieldRef>[] | null = null;
@@ -448,11 +526,12 @@ export function parseQuery(
   let onConflict: string[] | null = null;
   let columns: string[] | null = null;
   const conditions: Condition<FieldRef>[] = [];
+  const embedded = new Map<string, EmbedOptions>();
   for (const [key, value] of params) {
     if (argumentNames.has(key)) continue;
     switch (key) {
       case 'select':
-        select = parseSelect(value, table);
+        select = parseSelect(value);
         break;
       case 'order':
         order = parseOrder(value);
@@ -478,8 +557,9 @@ export function parseQuery(
         conditions.push(parseLogicTree(key === 'not.or' ? 'or' : 'and', true, value));
         break;
       default:
-        if (!RESERVED.has(key)) conditions.push(parseFilter(key, value));
+        if (RESERVED.has(key) || parseEmbeddedParameter(embedded, key, value)) break;
+        conditions.push(parseFilter(key, value));
     }
   }
-  return { select, conditions, order, limit, offset, onConflict, columns };
+  return { select, conditions, order, limit, offset, onConflict, columns, embedded };
 }

@@ -16,27 +16,29 @@ import {
   type RestRequest,
 } from './exchange.ts';
 import { rowRange } from './negotiation.ts';
+import { loadEmbedCatalog } from './embed-plan.ts';
 import { planDelete, planInsert, planShape, planUpdate } from './plan.ts';
 import { parseQuery } from './query-parser.ts';
 import { buildRead, type BodyRow } from './read-sql.ts';
 import { mediaType, type Answer } from './respond.ts';
 import { withFreshSchema, type RelationInfo } from './schema-cache.ts';
 import { isRecord } from '../http.ts';
-import { publicName, type Statement } from './sql.ts';
+import { qualifiedName, type Statement } from './sql.ts';
 import { buildDelete, buildInsert, buildUpdate, type WriteResult } from './write-sql.ts';
 
 async function relationFor(rest: RestRequest, name: string, fresh: boolean): Promise<RelationInfo> {
   const relation = await rest.cache.relation(name, fresh);
-  if (!relation) throw tableNotFound(name);
+  if (!relation) throw tableNotFound(rest.cache.schema, name);
   return relation;
 }
 
 async function readRelation(rest: RestRequest, name: string, query: ParsedQuery): Promise<Answer> {
-  const shape = await withFreshSchema(async (fresh) =>
-    planShape(query, await relationFor(rest, name, fresh)),
-  );
+  const shape = await withFreshSchema(async (fresh) => {
+    const relation = await relationFor(rest, name, fresh);
+    return planShape(query, relation, await loadEmbedCatalog(rest.cache, query, relation, fresh));
+  });
   const range = rowRange(rest.request.headers.get('range'), query.offset, query.limit);
-  const statement = buildRead(shape, `${publicName(name)} as _t`, {
+  const statement = buildRead(shape, `${qualifiedName(rest.cache.schema, name)} as _t`, {
     ...rest.media,
     head: rest.request.method === 'HEAD',
     count: rest.prefer.count,
@@ -68,16 +70,21 @@ async function runWrite(
 ): Promise<Answer> {
   return runInTransaction(rest, async (tx) => {
     let rows = 0;
+    let inserted: number | null = null;
     let body: string | null = null;
     for (const statement of statements) {
       const outcome = await tx.query<BodyRow>(statement.text, statement.params);
-      if (result.kind === 'minimal') rows += outcome.affectedRows;
+      const counted = outcome.rows[0];
+      if (counted?.inserted !== undefined) inserted = (inserted ?? 0) + counted.inserted;
+      if (result.kind === 'minimal') rows += counted?.page_rows ?? outcome.affectedRows;
       else {
         const row = firstRow(outcome.rows);
         rows = row.page_rows;
         body = row.body ?? null;
       }
     }
+    // An upsert that only updated rows answers 200, as PostgREST does; one that inserted, 201.
+    if (inserted === 0 && rows > 0) status = { withBody: 200, minimal: 200 };
     if (statements.length === 0 && result.kind === 'representation')
       body = rest.media.single ? 'null' : '[]';
     // Refusals here throw inside the transaction, so nothing the write did is kept.
@@ -118,10 +125,15 @@ async function insertRows(rest: RestRequest, name: string, query: ParsedQuery): 
   const headersOnly = rest.prefer.returning === 'headers-only';
   const plan = await withFreshSchema(async (fresh) => {
     const relation = await relationFor(rest, name, fresh);
-    const planned = planInsert(relation, value, raw, query, {
-      missingDefault: rest.prefer.missingDefault,
-      resolution: rest.prefer.resolution,
-    });
+    const catalog = await loadEmbedCatalog(rest.cache, query, relation, fresh);
+    const planned = planInsert(
+      relation,
+      value,
+      raw,
+      query,
+      { missingDefault: rest.prefer.missingDefault, resolution: rest.prefer.resolution },
+      catalog,
+    );
     if (!headersOnly) return planned;
     const keys = relation.primaryKey.map((column) => ({ name: column, path: [] }));
     const select = keys.map((field) => ({
@@ -145,25 +157,28 @@ async function insertRows(rest: RestRequest, name: string, query: ParsedQuery): 
 async function updateRows(rest: RestRequest, name: string, query: ParsedQuery): Promise<Answer> {
   const { raw, value } = await readBody(rest);
   if (value === undefined) throw invalidBody();
-  const plan = await withFreshSchema(async (fresh) =>
-    planUpdate(await relationFor(rest, name, fresh), value, raw, query),
-  );
+  const plan = await withFreshSchema(async (fresh) => {
+    const relation = await relationFor(rest, name, fresh);
+    const catalog = await loadEmbedCatalog(rest.cache, query, relation, fresh);
+    return planUpdate(relation, value, raw, query, catalog);
+  });
   const result = writeResult(rest);
   const statements = plan.columns.length === 0 ? [] : [buildUpdate(plan, result)];
   return runWrite(rest, statements, result, { withBody: 200, minimal: 204 });
 }
 
 async function deleteRows(rest: RestRequest, name: string, query: ParsedQuery): Promise<Answer> {
-  const plan = await withFreshSchema(async (fresh) =>
-    planDelete(await relationFor(rest, name, fresh), query),
-  );
+  const plan = await withFreshSchema(async (fresh) => {
+    const relation = await relationFor(rest, name, fresh);
+    return planDelete(relation, query, await loadEmbedCatalog(rest.cache, query, relation, fresh));
+  });
   const result = writeResult(rest);
   return runWrite(rest, [buildDelete(plan, result)], result, { withBody: 200, minimal: 204 });
 }
 
 export async function serveRelation(rest: RestRequest, name: string): Promise<Answer> {
   const method = rest.request.method;
-  const query = parseQuery(rest.url.searchParams, name);
+  const query = parseQuery(rest.url.searchParams);
   switch (method) {
     case 'GET':
     case 'HEAD':

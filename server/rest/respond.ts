@@ -19,7 +19,8 @@ export function readStatus(offset: number, rows: number, total: number | null): 
   return rows < total ? 206 : 200;
 }
 
-export function mediaType(single: boolean): string {
+export function mediaType(single: boolean, csv = false): string {
+  if (csv) return 'text/csv; charset=utf-8';
   return single
     ? 'application/vnd.pgrst.object+json; charset=utf-8'
     : 'application/json; charset=utf-8';

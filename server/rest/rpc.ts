@@ -5,11 +5,13 @@
  * inside PostgreSQL.
  */
 import type { ParsedQuery, QueryShape, ResolvedField } from './ast.ts';
-import { ambiguousFunction, badParameter, functionNotFound } from './errors.ts';
+import { ambiguousFunction, badParameter, functionNotFound, restError } from './errors.ts';
+import type { BodyMedia } from './request-body.ts';
 import { planShape } from './plan.ts';
 import { buildRead, type ReadOptions } from './read-sql.ts';
-import { functionRelation, type FunctionInfo } from './schema-cache.ts';
-import { publicName, quoteIdent, SqlParams, type Statement } from './sql.ts';
+import type { EmbedCatalog } from './embed-plan.ts';
+import { functionRelation, type FunctionInfo, type RelationInfo } from './schema-cache.ts';
+import { qualifiedName, quoteIdent, SqlParams, type Statement } from './sql.ts';
 
 export interface ChosenFunction {
   fn: FunctionInfo;
@@ -19,12 +21,23 @@ export interface ChosenFunction {
   wholeBody: boolean;
 }
 
-function takesWholeBody(fn: FunctionInfo): boolean {
+/** The types of a single unnamed argument that receives the whole body, by the body's kind. */
+const WHOLE_BODY_TYPES: Readonly<Record<BodyMedia, readonly string[]>> = {
+  json: ['json', 'jsonb'],
+  text: ['text'],
+  bytes: ['bytea'],
+};
+
+const MIME_OF_MEDIA: Readonly<Record<BodyMedia, string>> = {
+  json: 'application/json',
+  text: 'text/plain',
+  bytes: 'application/octet-stream',
+};
+
+function takesWholeBody(fn: FunctionInfo, media: BodyMedia = 'json'): boolean {
   const only = fn.arguments[0];
   return (
-    fn.arguments.length === 1 &&
-    only?.name === '' &&
-    (only.sqlType === 'json' || only.sqlType === 'jsonb')
+    fn.arguments.length === 1 && only?.name === '' && WHOLE_BODY_TYPES[media].includes(only.sqlType)
   );
 }
 
@@ -43,13 +56,24 @@ export function chooseFunction(
   candidates: readonly FunctionInfo[],
   names: readonly string[],
   bodyIsObject: boolean,
+  media: BodyMedia = 'json',
+  schema = 'public',
 ): ChosenFunction {
+  if (media !== 'json') {
+    // Raw text or bytes go only to a function that takes them whole.
+    const [only] = candidates.filter((fn) => takesWholeBody(fn, media));
+    if (!only) {
+      throw restError(415, 'PGRST102', `Content-Type not acceptable: ${MIME_OF_MEDIA[media]}`);
+    }
+    return { fn: only, passed: [], wholeBody: true };
+  }
   const byName = bodyIsObject ? candidates.filter((fn) => matchesNames(fn, names)) : [];
-  const matches = byName.length > 0 ? byName : candidates.filter(takesWholeBody);
+  const matches = byName.length > 0 ? byName : candidates.filter((fn) => takesWholeBody(fn));
   const [first, second] = matches;
-  if (!first) throw functionNotFound(name, names);
+  if (!first) throw functionNotFound(schema, name, names);
   if (second) {
     throw ambiguousFunction(
+      schema,
       name,
       matches.map((fn) => fn.arguments.map((arg) => `${arg.name} => ${arg.sqlType}`).join(', ')),
     );
@@ -78,31 +102,39 @@ export interface CallPlan {
   shape: QueryShape<ResolvedField>;
 }
 
+/** What a function's rows look like to filters, order and embedding. */
+export function callRelation(fn: FunctionInfo): RelationInfo {
+  if (fn.result.kind === 'rows') {
+    return functionRelation(fn.schema, fn.name, fn.result.columns, fn.result.table);
+  }
+  return functionRelation(fn.schema, fn.name, [{ name: fn.name, type: 'unknown', category: 'X' }]);
+}
+
 /** Plans filters, order and select on what the function returns (rows by their columns, bare values by the function's name). */
-export function planCall(chosen: ChosenFunction, query: ParsedQuery): CallPlan {
+export function planCall(
+  chosen: ChosenFunction,
+  query: ParsedQuery,
+  catalog: EmbedCatalog | null = null,
+): CallPlan {
   const kind = callKind(chosen.fn);
   const { fn } = chosen;
-  const columns =
-    fn.result.kind === 'rows'
-      ? fn.result.columns
-      : [{ name: fn.name, type: 'unknown', category: 'X' }];
   if (
     (kind === 'void' || kind === 'scalar') &&
     (query.conditions.length > 0 || query.order.length > 0)
   ) {
-    throw badParameter(`public.${fn.name} does not return a set of rows to filter or order`);
+    throw badParameter(`${fn.schema}.${fn.name} does not return a set of rows to filter or order`);
   }
-  const shape = planShape(query, functionRelation(fn.name, columns));
+  const shape = planShape(query, callRelation(fn), catalog);
   return { chosen, kind, shape: kind === 'scalar-set' ? { ...shape, select: null } : shape };
 }
 
 /** The call expression and the FROM items that provide its arguments. */
 function callSql(
   chosen: ChosenFunction,
-  argsJson: string,
+  argsJson: string | Uint8Array,
   params: SqlParams,
 ): { call: string; from: string } {
-  const target = publicName(chosen.fn.name);
+  const target = qualifiedName(chosen.fn.schema, chosen.fn.name);
   if (chosen.wholeBody) {
     const only = chosen.fn.arguments[0];
     return { call: `${target}(${params.add(argsJson)}::${only?.sqlType ?? 'json'})`, from: '' };
@@ -126,7 +158,11 @@ function callSql(
  * The statement of a call. `argsJson` is the JSON object of arguments (or, for
  * a whole-body function, the body itself).
  */
-export function buildCall(plan: CallPlan, argsJson: string, options: ReadOptions): Statement {
+export function buildCall(
+  plan: CallPlan,
+  argsJson: string | Uint8Array,
+  options: ReadOptions,
+): Statement {
   const params = new SqlParams();
   const { call, from } = callSql(plan.chosen, argsJson, params);
   const fromArgs = from === '' ? '' : ` from ${from}`;

@@ -6,7 +6,12 @@ export { quoteIdent };
 
 /** A relation of schema `public`, qualified and quoted. */
 export function publicName(name: string): string {
-  return `"public".${quoteIdent(name)}`;
+  return qualifiedName('public', name);
+}
+
+/** A relation or function of an exposed schema, qualified and quoted. */
+export function qualifiedName(schema: string, name: string): string {
+  return `${quoteIdent(schema)}.${quoteIdent(name)}`;
 }
 
 /** Collects the values of one statement and hands out their placeholders. */

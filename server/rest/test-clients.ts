@@ -2,8 +2,10 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { postgres15Available, startThrowawayPostgres } from '../db/pg-cluster.ts';
 import { signJwt } from '../keys.ts';
-import type { TestBackend } from '../testing.ts';
+import type { BackendSettings } from '../settings.ts';
+import { startTestBackend, type TestBackend } from '../testing.ts';
 
 export interface Member {
   id: string;
@@ -38,3 +40,57 @@ export function restFetch(
   headers.set('apikey', backend.publishableKey);
   return fetch(`${backend.url}/rest/v1${path}`, { ...init, headers });
 }
+
+/** The service role's client, which row-level security does not restrict. */
+export function serviceClient(backend: TestBackend) {
+  return createClient(backend.url, backend.publishableKey, {
+    accessToken: () => Promise.resolve(backend.serviceKey),
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+export interface DatabaseUnderTest {
+  name: string;
+  available: boolean;
+  /**
+   * Whether a running statement is cancelled at its timeout. The embedded
+   * database runs on the server's own thread and cannot be interrupted.
+   */
+  cancelsStatements: boolean;
+  /** A fresh backend on this database; `stop` also removes the database. */
+  start(overrides?: Partial<BackendSettings>): Promise<TestBackend & { stop(): Promise<void> }>;
+}
+
+/** The embedded database and a throw-away PostgreSQL 15, for suites that must hold on both. */
+export const DATABASES: readonly DatabaseUnderTest[] = [
+  {
+    name: 'embedded',
+    available: true,
+    cancelsStatements: false,
+    async start(overrides = {}) {
+      const backend = await startTestBackend(overrides);
+      return { ...backend, stop: () => backend.close() };
+    },
+  },
+  {
+    name: 'PostgreSQL 15',
+    available: postgres15Available,
+    cancelsStatements: true,
+    async start(overrides = {}) {
+      const server = await startThrowawayPostgres();
+      try {
+        const backend = await startTestBackend({ ...overrides, databaseUrl: server.url });
+        return {
+          ...backend,
+          async stop() {
+            await backend.close();
+            await server.stop();
+          },
+        };
+      } catch (error) {
+        await server.stop();
+        throw error;
+      }
+    },
+  },
+];

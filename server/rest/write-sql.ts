@@ -7,14 +7,16 @@
 import { whereSql } from './conditions-sql.ts';
 import type { DeletePlan, InsertGroup, InsertPlan, UpdatePlan } from './plan.ts';
 import { wrapRepresentation, type BodyOptions } from './read-sql.ts';
-import { publicName, quoteIdent, SqlParams, type Statement } from './sql.ts';
+import { qualifiedName, quoteIdent, SqlParams, type Statement } from './sql.ts';
 
 export type WriteResult = { kind: 'minimal' } | { kind: 'representation'; body: BodyOptions };
 
 const RETURNING = ' returning _t.*';
+// An upsert's rows with whether each was inserted (a row updated on conflict has a non-zero xmax).
+const RETURNING_FLAGGED = ' returning _t as _row, (_t.xmax = 0) as _fresh';
 
 function insertCore(plan: InsertPlan, group: InsertGroup, params: SqlParams): string {
-  const target = publicName(plan.relation.name);
+  const target = qualifiedName(plan.relation.schema, plan.relation.name);
   const rows = params.add(group.rowsJson);
   const names = group.columns.map((column) => quoteIdent(column.name));
   let sql: string;
@@ -40,26 +42,32 @@ function insertCore(plan: InsertPlan, group: InsertGroup, params: SqlParams): st
 
 /** One statement per group without a representation; one statement in all with one. */
 export function buildInsert(plan: InsertPlan, result: WriteResult): Statement[] {
+  const merging = plan.conflict?.action === 'merge';
   if (result.kind === 'minimal') {
     return plan.groups.map((group) => {
       const params = new SqlParams();
-      return { text: insertCore(plan, group, params), params: params.values };
+      const core = insertCore(plan, group, params);
+      const text = merging
+        ? `with _m as (${core}${RETURNING_FLAGGED}) select count(*)::int as page_rows, (count(*) filter (where _m._fresh))::int as inserted from _m`
+        : core;
+      return { text, params: params.values };
     });
   }
   const params = new SqlParams();
-  const cores = plan.groups.map((group) => insertCore(plan, group, params) + RETURNING);
+  const returning = merging ? RETURNING_FLAGGED : RETURNING;
+  const cores = plan.groups.map((group) => insertCore(plan, group, params) + returning);
   if (cores.length === 1 && cores[0] !== undefined) {
-    return [wrapRepresentation(cores[0], plan.shape, result.body, params)];
+    return [wrapRepresentation(cores[0], plan.shape, result.body, params, '', merging)];
   }
   // Rows naming different columns (with missing=default) need one insert each; chain them.
   const prelude = cores.map((core, index) => `_g${index} as (${core})`).join(', ');
   const union = cores.map((_, index) => `select * from _g${index}`).join(' union all ');
-  return [wrapRepresentation(union, plan.shape, result.body, params, prelude)];
+  return [wrapRepresentation(union, plan.shape, result.body, params, prelude, merging)];
 }
 
 export function buildUpdate(plan: UpdatePlan, result: WriteResult): Statement {
   const params = new SqlParams();
-  const target = publicName(plan.relation.name);
+  const target = qualifiedName(plan.relation.schema, plan.relation.name);
   const body = params.add(plan.bodyJson);
   const assignments = plan.columns.map(
     (column) => `${quoteIdent(column.name)} = _b.${quoteIdent(column.name)}`,
@@ -73,7 +81,7 @@ export function buildUpdate(plan: UpdatePlan, result: WriteResult): Statement {
 export function buildDelete(plan: DeletePlan, result: WriteResult): Statement {
   const params = new SqlParams();
   const where = whereSql(plan.shape.conditions, params);
-  const core = `delete from ${publicName(plan.relation.name)} as _t${where}`;
+  const core = `delete from ${qualifiedName(plan.relation.schema, plan.relation.name)} as _t${where}`;
   if (result.kind === 'minimal') return { text: core, params: params.values };
   return wrapRepresentation(core + RETURNING, plan.shape, result.body, params);
 }
