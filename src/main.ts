@@ -1,6 +1,8 @@
 import { startApplication } from './core/start.ts';
+import { installCommunities } from './communities/install.ts';
 import { installCreate } from './create/install.ts';
 import { installFeed } from './feed/install.ts';
+import { installMarketplace } from './marketplace/install.ts';
 import { installNotifications } from './notifications/install.ts';
 import { installFriends } from './people/friends-install.ts';
 import { installPeople } from './people/install.ts';
@@ -19,4 +21,6 @@ if (root)
     installPeople,
     installFriends,
     installStories,
+    installCommunities,
+    installMarketplace,
   ]);
