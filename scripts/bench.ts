@@ -7,6 +7,7 @@ const BENCHMARKS = [
   ['first-screen JavaScript', 'scripts/measure-first-screen.ts'],
   ['home feed page (round trips, time to twenty cards)', 'scripts/measure-feed.ts'],
   ['50 members under load (embedded and PostgreSQL 15)', 'scripts/bench-load.ts'],
+  ['a message from send to the other screen (median of 20)', 'scripts/measure-messages.ts'],
 ] as const;
 
 const only = process.argv[2];

@@ -3,6 +3,7 @@ import { installCommunities } from './communities/install.ts';
 import { installCreate } from './create/install.ts';
 import { installFeed } from './feed/install.ts';
 import { installMarketplace } from './marketplace/install.ts';
+import { installMessenger } from './messenger/install.ts';
 import { installNotifications } from './notifications/install.ts';
 import { installFriends } from './people/friends-install.ts';
 import { installPeople } from './people/install.ts';
@@ -23,4 +24,5 @@ if (root)
     installStories,
     installCommunities,
     installMarketplace,
+    installMessenger,
   ]);
