@@ -11,6 +11,8 @@ export default tseslint.config(
       '.vessora-data/',
       '.scratch/',
       'eslint.config.js',
+      // Served as written, before any build step: the page head's tiny theme script.
+      'public/*.js',
     ],
   },
   js.configs.recommended,

@@ -1,9 +1,17 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { HEADERS_FILE } from './server/app-static.ts';
 import { APP_VERSION } from './scripts/client-settings.ts';
 import { buildSettingsFromEnv, headersFile } from './scripts/security-headers.ts';
+import { fillSiteMarks, secondManifest, siteSettingsFromEnv } from './scripts/site-settings.ts';
 
 const buildSettings = buildSettingsFromEnv(process.env);
+const siteSettings = siteSettingsFromEnv(process.env, buildSettings.client);
+const outDir = process.env.VESSORA_OUT_DIR ?? 'dist';
+
+/** The static pages beside the app whose contact details are settings of the deployment. */
+export const LEGAL_PAGES = ['community-guidelines.html', 'privacy.html', 'terms.html'];
 
 /** The offline cache lists the shell files by fixed name with a version query. */
 export const SHELL_SCRIPT = 'vessora-v2.js';
@@ -63,13 +71,45 @@ function securityHeadersFile(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * The page head's touch icon and the second manifest carry the PNG logo's
+ * address, and the legal pages their contact details: all settings.
+ */
+function siteFiles(): Plugin {
+  return {
+    name: 'vessora-site-files',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace('%BRAND_PNG_URL%', siteSettings.brandPngUrl);
+    },
+    async writeBundle() {
+      const manifest = JSON.parse(
+        await readFile(join(outDir, 'manifest.webmanifest'), 'utf8'),
+      ) as Record<string, unknown>;
+      await writeFile(
+        join(outDir, 'manifest.json'),
+        `${JSON.stringify(secondManifest(manifest, siteSettings), null, 2)}\n`,
+      );
+      for (const page of LEGAL_PAGES) {
+        const path = join(outDir, page);
+        await writeFile(path, fillSiteMarks(await readFile(path, 'utf8'), siteSettings));
+      }
+    },
+  };
+}
+
+export default defineConfig(({ command }) => ({
   define: {
-    __VESSORA_SETTINGS__: JSON.stringify(buildSettings.client),
+    // Only a build emits the offline worker; the dev server registers none.
+    __VESSORA_SETTINGS__: JSON.stringify(
+      command === 'build'
+        ? buildSettings.client
+        : { ...buildSettings.client, offlineWorkerUrl: '' },
+    ),
   },
-  plugins: [versionShellReferences(), versionChunkImports(), securityHeadersFile()],
+  plugins: [versionShellReferences(), versionChunkImports(), securityHeadersFile(), siteFiles()],
   build: {
-    outDir: process.env.VESSORA_OUT_DIR ?? 'dist',
+    outDir,
     emptyOutDir: true,
     cssCodeSplit: false,
     target: 'es2022',
@@ -85,4 +125,4 @@ export default defineConfig({
     },
   },
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173) },
-});
+}));

@@ -242,7 +242,7 @@ async function run(target: string, env: Record<string, string>): Promise<RunFigu
       switch (op) {
         case 'feed read': {
           await fetchFeedPage(
-            db as BackendClient,
+            db as unknown as BackendClient,
             { memberId: member.id, mode: 'all', offset: 0 },
             {
               warn: (message) => {

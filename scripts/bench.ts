@@ -5,8 +5,11 @@ const BENCHMARKS = [
   ['local backend REST (p50/p95)', 'scripts/bench-rest.ts'],
   ['realtime delivery, 50 members (p50/p95)', 'scripts/bench-realtime.ts'],
   ['first-screen JavaScript', 'scripts/measure-first-screen.ts'],
-  ['home feed page (round trips, time to twenty cards)', 'scripts/measure-feed.ts'],
+  ['home feed page (round trips, p95 with and without reactions)', 'scripts/measure-feed.ts'],
+  ['long feed memory (JS heap and DOM nodes after 20 pages)', 'scripts/measure-memory.ts'],
+  ['Lighthouse mobile, signed-in feed served by npm start', 'scripts/measure-lighthouse.ts'],
   ['50 members under load (embedded and PostgreSQL 15)', 'scripts/bench-load.ts'],
+  ['live video: Go Live to first frame, viewers one host holds', 'scripts/measure-live.ts'],
   ['a message from send to the other screen (median of 20)', 'scripts/measure-messages.ts'],
 ] as const;
 

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { precompressBuild } from './precompress.ts';
 import { buildSettingsFromEnv } from './security-headers.ts';
 
 const INPUTS = [
@@ -8,9 +9,11 @@ const INPUTS = [
   'public',
   'index.html',
   'vite.config.ts',
+  'vite.worker.config.ts',
   'package-lock.json',
   'scripts/client-settings.ts',
   'scripts/security-headers.ts',
+  'scripts/site-settings.ts',
 ];
 const STAMP = '.build-settings.json';
 
@@ -34,12 +37,16 @@ export function needsBuild(outDir: string, env: NodeJS.ProcessEnv): boolean {
 }
 
 export function buildApp(outDir: string, env: NodeJS.ProcessEnv): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    // Always a production build, also when started from a test runner.
-    env: { ...env, NODE_ENV: 'production', VESSORA_OUT_DIR: outDir },
-  });
-  if (result.status !== 0) throw new Error('The application build failed.');
+  // The page first (it empties the folder), then the offline worker beside it.
+  for (const config of ['vite.config.ts', 'vite.worker.config.ts']) {
+    const result = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      // Always a production build, also when started from a test runner.
+      env: { ...env, NODE_ENV: 'production', VESSORA_OUT_DIR: outDir },
+    });
+    if (result.status !== 0) throw new Error('The application build failed.');
+  }
+  precompressBuild(outDir);
   writeFileSync(join(outDir, STAMP), JSON.stringify(buildSettingsFromEnv(env)));
 }
 

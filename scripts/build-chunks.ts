@@ -47,6 +47,8 @@ export async function buildChunks(root = process.cwd()): Promise<BuiltChunk[]> {
  * feature has loads when first used.
  */
 export const FIRST_SCREEN_FEATURE_MODULES: readonly string[] = [
+  // The background list the card draws from, shared with the composer.
+  'src/create/post-backgrounds.ts',
   'src/feed/card-context.ts',
   'src/feed/feed-compose.ts',
   'src/feed/feed-loader.ts',
@@ -57,8 +59,12 @@ export const FIRST_SCREEN_FEATURE_MODULES: readonly string[] = [
   'src/feed/reaction-kinds.ts',
   'src/notifications/badge.ts',
   'src/notifications/queries.ts',
-  // A second install file of the people folder: registrations only, like the others.
+  // Further install files of the people folder: registrations only, like the others.
   'src/people/friends-install.ts',
+  'src/people/edit-install.ts',
+  'src/people/options-install.ts',
+  // Follows the device's colour scheme from the start, for members who chose "System".
+  'src/settings/theme.ts',
   'src/promotions/sponsored.ts',
   'src/stories/story-order.ts',
   'src/stories/story-query.ts',

@@ -20,6 +20,8 @@ export interface ClientSettings {
   musicSearchUrl: string;
   /** Browser builds of the media room library, tried in order. */
   mediaRoomLibraryUrls: string[];
+  /** The media room service live broadcasts use: the configured LiveKit server, else the local loopback room. */
+  mediaRoomProvider: 'livekit' | 'loopback';
   /** Address of the offline cache worker; empty means the page registers none. */
   offlineWorkerUrl: string;
   appVersion: string;
@@ -29,6 +31,9 @@ export interface ClientSettings {
 export const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_vessoraLocalDevelopmentKey00000';
 
 export const APP_VERSION = '3.0.0';
+
+/** The Trusted Types policy that vouches for the offline worker's address (page policy and client). */
+export const OFFLINE_WORKER_POLICY = 'vessora-offline-worker';
 
 /** The key supabase-js itself would choose for this backend: `sb-<first host label>-auth-token`. */
 export function defaultSessionKeyFor(backendUrl: string): string {
@@ -71,9 +76,9 @@ export function clientSettingsFromEnv(env: Record<string, string | undefined>): 
     mediaRoomLibraryUrls: list(env.MEDIA_ROOM_LIBRARY_URLS) ?? [
       `${withSlash(backendUrl)}vendor/livekit-client.umd.js`,
     ],
-    // Off until the offline worker is part of the build: registering a missing script makes the
-    // browser report a failed fetch on every page load.
-    offlineWorkerUrl: env.OFFLINE_WORKER_URL ?? '',
+    mediaRoomProvider: env.LIVEKIT_URL ? 'livekit' : 'loopback',
+    // The build emits the worker at the site root; an empty value turns registration off.
+    offlineWorkerUrl: env.OFFLINE_WORKER_URL ?? '/service-worker.js',
     appVersion: APP_VERSION,
   };
 }

@@ -7,7 +7,11 @@
  * as `_headers` (the static hosts' format) and the local app server serves
  * that file's headers (`server/app-static.ts`), so what the browser tests see is what a deploy sends.
  */
-import { clientSettingsFromEnv, type ClientSettings } from './client-settings.ts';
+import {
+  clientSettingsFromEnv,
+  OFFLINE_WORKER_POLICY,
+  type ClientSettings,
+} from './client-settings.ts';
 
 function originOf(address: string): string | null {
   try {
@@ -68,7 +72,8 @@ export function contentSecurityPolicy(
     "base-uri 'none'",
     "frame-ancestors 'none'",
     "require-trusted-types-for 'script'",
-    'trusted-types lit-html',
+    // lit-html's policy for markup; the offline worker's for its one script address.
+    `trusted-types lit-html ${OFFLINE_WORKER_POLICY}`,
   ].join('; ');
 }
 

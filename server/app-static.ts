@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { acceptedEncodings } from './http.ts';
 import { listenOn } from './listen.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -18,6 +19,48 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.map': 'application/json; charset=utf-8',
 };
+
+/** The suffixes of the compressed copies the build writes beside its text files. */
+export const ENCODED_SUFFIX = { br: '.br', gzip: '.gz' } as const;
+type Encoding = keyof typeof ENCODED_SUFFIX;
+
+/** A year: files whose address changes with their content never need asking again. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Chunk names carry a content hash (`assets/name-Hash8.js`). */
+const HASHED_NAME = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * How long a browser may keep a file: the page is always asked again (it names
+ * the current versions), shell files requested with their version query and
+ * hashed chunks for a year. A script asked for by a name that does not change
+ * with it (the offline worker) is checked each time; icons keep for an hour.
+ */
+export function cacheLifetime(url: URL, isPage: boolean): string {
+  if (HASHED_NAME.test(url.pathname)) return IMMUTABLE;
+  if (url.pathname.startsWith('/vessora-') && url.searchParams.has('v')) return IMMUTABLE;
+  if (isPage || extname(url.pathname) === '.js') return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/** The first precompressed copy of `file` the request accepts, or the file itself. */
+async function encodedVariant(
+  file: string,
+  acceptEncoding: string | undefined,
+): Promise<{ path: string; encoding: Encoding | null }> {
+  for (const encoding of acceptedEncodings(acceptEncoding)) {
+    const path = file + ENCODED_SUFFIX[encoding];
+    try {
+      if ((await stat(path)).isFile()) return { path, encoding };
+    } catch {
+      /* no such copy */
+    }
+  }
+  return { path: file, encoding: null };
+}
+
+/** The offline worker the build leaves at the site root. */
+export const WORKER_SCRIPT = 'service-worker.js';
 
 /** The file in which the build leaves the headers its pages must be served with. */
 export const HEADERS_FILE = '_headers';
@@ -107,6 +150,8 @@ export function createAppServer(siteRoot: string): Server {
         target === join(resolve(siteRoot), HEADERS_FILE)
           ? null
           : ((await fileIfPresent(target)) ??
+            // Static pages answer without their extension too ("/privacy"), as static hosts do.
+            (looksLikeFile ? null : await fileIfPresent(`${target}.html`)) ??
             (looksLikeFile ? null : await fileIfPresent(join(siteRoot, 'index.html'))));
       if (file === null) {
         res
@@ -114,14 +159,18 @@ export function createAppServer(siteRoot: string): Server {
           .end('Not found');
         return;
       }
-      const body = await readFile(file);
       const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
       const isPage = type.startsWith('text/html');
+      const variant = await encodedVariant(file, req.headers['accept-encoding']);
+      const body = await readFile(variant.path);
       res.writeHead(200, {
         ...headers,
         'content-type': type,
+        'content-length': String(body.byteLength),
         'x-content-type-options': 'nosniff',
-        'cache-control': isPage ? 'no-cache' : 'public, max-age=3600',
+        'cache-control': cacheLifetime(url, isPage),
+        vary: 'Accept-Encoding',
+        ...(variant.encoding ? { 'content-encoding': variant.encoding } : {}),
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     })().catch(() => {

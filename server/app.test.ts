@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './testing.ts';
+import { signUpMember } from '../tests/kit/members.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -34,5 +35,40 @@ describe('the local backend shell', () => {
       "select rolname from pg_roles where rolname in ('anon','authenticated','service_role') order by 1",
     );
     expect(rows.map((row) => row.rolname)).toEqual(['anon', 'authenticated', 'service_role']);
+  });
+
+  it('compresses JSON answers for callers that accept it, long ones only', async () => {
+    const member = await signUpMember(backend, 'Zip', 'Reader');
+    const text = 'a post long enough to be worth compressing '.repeat(4);
+    const inserted = await member.client
+      .from('posts')
+      .insert(Array.from({ length: 12 }, () => ({ author_id: member.user.id, body: text })));
+    expect(inserted.error).toBeNull();
+    const { data } = await member.client.auth.getSession();
+    const headers = {
+      apikey: backend.publishableKey,
+      authorization: `Bearer ${data.session?.access_token ?? ''}`,
+      origin: backend.settings.allowedOrigins[0] ?? '',
+    };
+    const read = (path: string, acceptEncoding: string) =>
+      fetch(`${backend.url}/rest/v1/${path}`, {
+        headers: { ...headers, 'accept-encoding': acceptEncoding },
+      });
+    const all = `posts?select=id,body&author_id=eq.${member.user.id}`;
+    const plain = await read(all, 'identity');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    const rows = (await plain.json()) as unknown[];
+    expect(rows).toHaveLength(12);
+    for (const encoding of ['br', 'gzip']) {
+      const packed = await read(all, encoding);
+      expect(packed.headers.get('content-encoding')).toBe(encoding);
+      expect(packed.headers.get('vary')).toMatch(/Accept-Encoding/);
+      expect(packed.headers.get('vary')).toMatch(/Origin/);
+      // fetch decodes the body, so the rows read the same either way.
+      expect(await packed.json()).toEqual(rows);
+    }
+    const short = await read(`${all}&limit=1`, 'br, gzip');
+    expect(short.headers.get('content-encoding')).toBeNull();
+    expect(await short.json()).toHaveLength(1);
   });
 });

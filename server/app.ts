@@ -1,10 +1,11 @@
 import type { BackendContext, RouteHandler } from './context.ts';
-import { HttpError, json } from './http.ts';
+import { HttpError, compressJson, json } from './http.ts';
 import { handleAuth } from './auth/handler.ts';
 import { createRestHandler } from './rest/handler.ts';
 import { createStorageHandler } from './storage/handler.ts';
 import { createFunctionsHandler } from './functions/handler.ts';
 import { handleSandbox } from './sandbox/handler.ts';
+import { handleLookups } from './lookups/handler.ts';
 
 type Routes = readonly (readonly [prefix: string, handler: RouteHandler])[];
 
@@ -25,6 +26,7 @@ export function createBackendRoutes(options: { realtime?: RouteHandler } = {}): 
       ['/storage/v1', storage],
       ['/functions/v1', createFunctionsHandler()],
       ['/sandbox', handleSandbox],
+      ['/lookups', handleLookups],
     ],
     dispose: (ctx) => storage.dispose(ctx),
   };
@@ -73,7 +75,11 @@ function corsHeaders(request: Request, ctx: BackendContext): Headers {
 function withHeaders(response: Response, extra: Headers): Response {
   if ([...extra.keys()].length === 0) return response;
   const headers = new Headers(response.headers);
-  extra.forEach((value, key) => headers.set(key, value));
+  extra.forEach((value, key) => {
+    // Vary lists what the answer depends on; the CORS origin adds to it.
+    if (key === 'vary') headers.append(key, value);
+    else headers.set(key, value);
+  });
   return new Response(response.body, {
     status: response.status,
     statusText: response.statusText,
@@ -114,6 +120,7 @@ export function createFetchHandler(
       } catch (error) {
         response = errorResponse(error, ctx);
       }
+      response = await compressJson(request, response);
     }
     // Only the path is logged: query strings can carry tokens and keys.
     ctx.log(

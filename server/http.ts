@@ -1,4 +1,9 @@
 /** Small helpers shared by every endpoint of the local backend. */
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -81,4 +86,46 @@ export async function readJson(request: Request, limit: number): Promise<unknown
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** JSON shorter than this is sent as it is: compressing it saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/** The encodings a request accepts, best first (brotli, then gzip); `q=0` refuses one. */
+export function acceptedEncodings(header: string | null | undefined): ('br' | 'gzip')[] {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const wildcard = accepted.get('*') ?? 0;
+  return (['br', 'gzip'] as const).filter((name) => (accepted.get(name) ?? wildcard) > 0);
+}
+
+/**
+ * Compresses a JSON answer when the caller accepts it and it is long enough to
+ * gain. Byte-range answers and answers already encoded are left as they are.
+ */
+export async function compressJson(request: Request, response: Response): Promise<Response> {
+  const type = response.headers.get('content-type') ?? '';
+  if (!/[/+]json\b/.test(type) || !response.body || request.method === 'HEAD') return response;
+  if (response.headers.has('content-encoding') || response.headers.has('accept-ranges')) {
+    return response;
+  }
+  const [encoding] = acceptedEncodings(request.headers.get('accept-encoding'));
+  if (!encoding) return response;
+  const body = new Uint8Array(await response.arrayBuffer());
+  const headers = new Headers(response.headers);
+  headers.append('vary', 'Accept-Encoding');
+  const init = { status: response.status, statusText: response.statusText, headers };
+  if (body.byteLength < COMPRESS_MIN_BYTES) return new Response(body, init);
+  // A middling brotli level: close to the best size at a small cost per request.
+  const packed =
+    encoding === 'br'
+      ? await brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+      : await gzip(body, { level: 6 });
+  headers.set('content-encoding', encoding);
+  headers.delete('content-length');
+  return new Response(new Uint8Array(packed), init);
 }

@@ -9,6 +9,7 @@ import { DamagedDatabaseError } from './db/pglite.ts';
 import type { Database } from './db/types.ts';
 import { listenOn, PortUnavailableError } from './listen.ts';
 import { mintServiceKey } from './keys.ts';
+import { createLiveRooms, ROOM_SOCKET_PATH } from './live/signalling.ts';
 import { createRealtime } from './realtime/server.ts';
 import { withLocalServiceDefaults, type BackendSettings } from './settings.ts';
 import type { FileWriter } from './storage/file-store.ts';
@@ -105,6 +106,7 @@ export async function startBackend(
     ...(options.storageWriter ? { storageWriter: options.storageWriter } : {}),
   };
   const realtime = await createRealtime(ctx);
+  const liveRooms = createLiveRooms(ctx);
   const endpoints = createBackendRoutes({ realtime: realtime.handleHttp });
   const fetchHandler = createFetchHandler(ctx, endpoints.routes);
   const listener = getRequestListener((request, env) => {
@@ -116,6 +118,8 @@ export async function startBackend(
   server.on('upgrade', (request, socket, head) => {
     if ((request.url ?? '').startsWith('/realtime/v1/websocket')) {
       realtime.handleUpgrade(request, socket, head);
+    } else if ((request.url ?? '').split('?')[0] === ROOM_SOCKET_PATH) {
+      liveRooms.handleUpgrade(request, socket, head);
     } else {
       socket.destroy();
     }
@@ -128,6 +132,7 @@ export async function startBackend(
     serviceKey: ctx.serviceKey,
     async close() {
       await realtime.close();
+      await liveRooms.close();
       await endpoints.dispose(ctx);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

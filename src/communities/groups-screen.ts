@@ -87,7 +87,7 @@ export async function loadGroups(app: App): Promise<void> {
             </section>`
           : nothing
       }
-      <section class="card community-section" aria-label="Groups">
+      <section class="card community-section" aria-label="All groups">
         ${
           overview.groups.length > 0
             ? html`<ul class="community-list">

@@ -79,7 +79,7 @@ export async function loadPages(app: App): Promise<void> {
             </section>`
           : nothing
       }
-      <section class="card community-section" aria-label="Pages">
+      <section class="card community-section" aria-label="All pages">
         ${
           overview.pages.length > 0
             ? html`<ul class="community-list">

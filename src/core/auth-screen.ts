@@ -11,9 +11,16 @@ export function authMode(app: App): AuthMode {
   return app.page.auth.mode;
 }
 
+function authTitle(app: App): string {
+  return `${app.page.auth.mode === 'signup' ? 'Create account' : 'Log in'} · VESSORA`;
+}
+
 function draw(app: App): void {
   const root = slot('authRoot');
   if (root) render(authScreenTemplate(app.page.auth), root);
+  // The form is drawn once more after a sign-in, behind the shell; the window then keeps the screen's title.
+  const shell = slot('shell');
+  if (!shell || shell.hidden) document.title = authTitle(app);
 }
 
 /** "signup" or "login"; any other value behaves as "login". Hides the message area. */
@@ -44,6 +51,7 @@ function setVisible(authVisible: boolean): void {
 export function showAuth(app: App): void {
   draw(app);
   setVisible(true);
+  document.title = authTitle(app);
 }
 
 /** Only the start-of-session routine calls this. */

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { PRODUCT_NAME, SLOGAN, TAGLINE } from './brand.ts';
+import { recoveryCardTemplate } from './recovery-view.ts';
 import { settings } from './settings.ts';
 import { safeUrl } from './text.ts';
 
@@ -15,6 +16,8 @@ export interface AuthViewState {
   mode: AuthMode;
   message: AuthMessage | null;
   busy: boolean;
+  /** True while a recovery session waits for the member's new password. */
+  recovery?: boolean;
 }
 
 const COPY = {
@@ -53,6 +56,7 @@ function tab(label: string, mode: 'signup' | 'login', selected: boolean): Templa
     class=${selected ? 'auth-tab is-active' : 'auth-tab'}
     id=${`auth-tab-${mode}`}
     aria-selected=${selected ? 'true' : 'false'}
+    tabindex=${selected ? '0' : '-1'}
     aria-controls="auth-form"
     data-auth-tab=${mode}
   >
@@ -60,11 +64,79 @@ function tab(label: string, mode: 'signup' | 'login', selected: boolean): Templa
   </button>`;
 }
 
-export function authScreenTemplate(state: AuthViewState): TemplateResult {
+function signInCard(state: AuthViewState): TemplateResult {
   const copy = COPY[state.mode];
   const signup = state.mode === 'signup';
   const message = state.message;
-  return html`<div class="auth-screen">
+  return html`<section class="auth-card" aria-labelledby="auth-title">
+    <p class="badge">WELCOME TO YOUR VESSORA WORLD</p>
+    <h2 id="auth-title">${copy.title}</h2>
+    <p class="auth-intro">${copy.intro}</p>
+    <div class="auth-tabs" role="tablist" aria-label="Account">
+      ${tab('Create account', 'signup', signup)} ${tab('Log in', 'login', !signup)}
+    </div>
+    <form id="auth-form" class="auth-form" data-auth-form>
+      <div class="auth-names" ?hidden=${!signup}>
+        <label
+          >First name
+          <input
+            name="first_name"
+            autocomplete="given-name"
+            maxlength="60"
+            ?required=${signup}
+            ?disabled=${!signup}
+        /></label>
+        <label
+          >Last name
+          <input
+            name="last_name"
+            autocomplete="family-name"
+            maxlength="60"
+            ?required=${signup}
+            ?disabled=${!signup}
+        /></label>
+      </div>
+      <label
+        >Email address
+        <input
+          name="email"
+          type="email"
+          autocomplete="email"
+          placeholder="you@example.com"
+          required
+      /></label>
+      <label
+        >Password
+        <input
+          name="password"
+          type="password"
+          minlength="8"
+          placeholder="Enter your password"
+          autocomplete=${signup ? 'new-password' : 'current-password'}
+          required
+      /></label>
+      <p
+        class=${message?.error ? 'auth-message is-error' : 'auth-message'}
+        role="status"
+        aria-live="polite"
+        ?hidden=${!message}
+      >
+        ${message?.text ?? ''}
+      </p>
+      <button type="submit" class="button-primary" ?disabled=${state.busy}>${copy.submit}</button>
+      <button type="button" class="button-link" data-auth-forgot ?hidden=${state.mode !== 'login'}>
+        Forgot password?
+      </button>
+    </form>
+    <p class="auth-note">Your account. Your connections. Your space.</p>
+    <p class="auth-note">
+      Please use VESSORA respectfully and help keep our community welcoming to everyone.
+    </p>
+  </section>`;
+}
+
+export function authScreenTemplate(state: AuthViewState): TemplateResult {
+  return html`<main class="auth-screen">
     <section class="auth-hero" aria-labelledby="auth-hero-title">
       <a class="brand" href=${safeUrl('/')}>
         <img class="brand-mark" src="/favicon.svg" alt="" width="40" height="40" />
@@ -83,81 +155,12 @@ export function authScreenTemplate(state: AuthViewState): TemplateResult {
       </ul>
       <p class="slogan">${SLOGAN}</p>
     </section>
-    <section class="auth-card" aria-labelledby="auth-title">
-      <p class="badge">WELCOME TO YOUR VESSORA WORLD</p>
-      <h2 id="auth-title">${copy.title}</h2>
-      <p class="auth-intro">${copy.intro}</p>
-      <div class="auth-tabs" role="tablist" aria-label="Account">
-        ${tab('Create account', 'signup', signup)} ${tab('Log in', 'login', !signup)}
-      </div>
-      <form id="auth-form" class="auth-form" data-auth-form>
-        <div class="auth-names" ?hidden=${!signup}>
-          <label
-            >First name
-            <input
-              name="first_name"
-              autocomplete="given-name"
-              maxlength="60"
-              ?required=${signup}
-              ?disabled=${!signup}
-          /></label>
-          <label
-            >Last name
-            <input
-              name="last_name"
-              autocomplete="family-name"
-              maxlength="60"
-              ?required=${signup}
-              ?disabled=${!signup}
-          /></label>
-        </div>
-        <label
-          >Email address
-          <input
-            name="email"
-            type="email"
-            autocomplete="email"
-            placeholder="you@example.com"
-            required
-        /></label>
-        <label
-          >Password
-          <input
-            name="password"
-            type="password"
-            minlength="8"
-            placeholder="Enter your password"
-            autocomplete=${signup ? 'new-password' : 'current-password'}
-            required
-        /></label>
-        <p
-          class=${message?.error ? 'auth-message is-error' : 'auth-message'}
-          role="status"
-          aria-live="polite"
-          ?hidden=${!message}
-        >
-          ${message?.text ?? ''}
-        </p>
-        <button type="submit" class="button-primary" ?disabled=${state.busy}>${copy.submit}</button>
-        <button
-          type="button"
-          class="button-link"
-          data-auth-forgot
-          ?hidden=${state.mode !== 'login'}
-        >
-          Forgot password?
-        </button>
-      </form>
-      <p class="auth-note">Your account. Your connections. Your space.</p>
-      <p class="auth-note">
-        Please use VESSORA respectfully and help keep our community welcoming to everyone.
-      </p>
-    </section>
+    ${state.recovery ? recoveryCardTemplate(state) : signInCard(state)}
     <footer class="auth-footer">
       <span>© ${new Date().getFullYear()} ${PRODUCT_NAME}</span>
       <a href=${safeUrl('/download/')}>Download the app</a>
       <a href=${supportLink()}>Help &amp; support</a>
       <span>${TAGLINE}</span>
     </footer>
-  </div>`;
+  </main>`;
 }

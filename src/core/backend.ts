@@ -1,8 +1,31 @@
+import type { GoTrueClient } from '@supabase/auth-js';
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import type { Database } from './records.ts';
 
-/** The one backend client type of the application, typed with the backend's records. */
-export type BackendClient = SupabaseClient<Database>;
+type AllInOne = SupabaseClient<Database>;
+
+/** The storage calls the application makes on one bucket. */
+export type StorageBucket = Pick<
+  ReturnType<AllInOne['storage']['from']>,
+  'upload' | 'getPublicUrl'
+>;
+
+/**
+ * The one backend client type of the application, typed with the backend's
+ * records: the parts of the platform client the application uses, typed as the
+ * all-in-one client types them. Realtime, storage and server functions load
+ * after the first paint; `servicesReady` resolves once they have.
+ */
+export interface BackendClient {
+  readonly auth: GoTrueClient;
+  from: AllInOne['from'];
+  rpc: AllInOne['rpc'];
+  readonly storage: { from(bucket: string): StorageBucket };
+  readonly functions: Pick<AllInOne['functions'], 'invoke'>;
+  channel: AllInOne['channel'];
+  removeChannel: AllInOne['removeChannel'];
+  servicesReady(): Promise<void>;
+}
 export type AccountUser = User;
 
 /** Member metadata written at sign-up. */

@@ -6,6 +6,7 @@ import type { BackendClient } from './backend.ts';
 import * as ClientModule from './client.ts';
 import { beginMemberSession, enterApp as realEnterApp } from './enter-app.ts';
 import { messageOf } from './errors.ts';
+import { RECOVERY_FAILED_MESSAGE, recoveryLanding } from './recovery.ts';
 import { settings } from './settings.ts';
 import { onSignedOut } from './sign-out.ts';
 import { toast } from './toast.ts';
@@ -44,9 +45,16 @@ const defaultDeps = (): BootDeps => ({
 export function authStateListener(app: App, enterApp: (app: App) => Promise<void>) {
   return (event: AuthChangeEvent, current: Session | null): void => {
     if (event === 'SIGNED_OUT') {
+      app.page.auth.recovery = false;
       onSignedOut(app);
       return;
     }
+    // A recovery session waits on the sign-in screen until the member sets a new password.
+    if (event === 'PASSWORD_RECOVERY' && !app.member) {
+      showRecoveryForm(app);
+      return;
+    }
+    if (app.page.auth.recovery) return;
     const user = current?.user;
     if (!user || app.member) return;
     beginMemberSession(app, user);
@@ -60,12 +68,20 @@ export function authStateListener(app: App, enterApp: (app: App) => Promise<void
   };
 }
 
+function showRecoveryForm(app: App): void {
+  app.page.auth.recovery = true;
+  app.page.auth.message = null;
+  showAuth(app);
+}
+
 async function readUser(client: BackendClient) {
   const { data, error } = await client.auth.getSession();
   return { user: data.session?.user ?? null, error };
 }
 
 export async function boot(app: App, deps: BootDeps = defaultDeps()): Promise<void> {
+  // Read before the backend client takes the code (or the error) out of the address.
+  const recovery = recoveryLanding(app.page.startParams, window.location.hash);
   try {
     let connector: Connector;
     try {
@@ -98,14 +114,20 @@ export async function boot(app: App, deps: BootDeps = defaultDeps()): Promise<vo
     }
 
     app.page.db = db;
-    if (user) beginMemberSession(app, user);
+    const recovering = recovery === 'pending' && user !== null;
+    if (recovering) app.page.auth.recovery = true;
+    else if (user) beginMemberSession(app, user);
     // Registered before entering, so a sign-out works even when this first entry fails.
     db.auth.onAuthStateChange(authStateListener(app, deps.enterApp));
-    if (user) {
+    if (recovering) {
+      showRecoveryForm(app);
+    } else if (user) {
       await deps.enterApp(app);
     } else {
       setAuthMode(app, 'login');
       showAuth(app);
+      // A reset link that gave no session was expired, used, or opened in another browser.
+      if (recovery !== null) showAuthMessage(app, RECOVERY_FAILED_MESSAGE, true);
     }
   } catch (failure) {
     console.error('Start-up failed', failure);

@@ -1434,6 +1434,19 @@ export type Database = {
         };
         Returns: boolean;
       };
+      vessora_blocked_members: {
+        Args: never;
+        Returns: {
+          avatar_url: string;
+          blocked_at: string;
+          first_name: string;
+          full_name: string;
+          id: string;
+          last_name: string;
+          nickname: string;
+          username: string;
+        }[];
+      };
       vessora_blocked_pair: {
         Args: {
           p_a: string;
@@ -1555,6 +1568,17 @@ export type Database = {
           p_provider_status: string;
         };
         Returns: Json;
+      };
+      vessora_feed_engagement: {
+        Args: {
+          p_post_ids: string[];
+        };
+        Returns: {
+          comment_count: number;
+          own_reaction: string;
+          post_id: string;
+          reactions: Json;
+        }[];
       };
       vessora_follows: {
         Args: {

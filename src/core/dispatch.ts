@@ -136,6 +136,32 @@ export function activateByKeyboard(event: KeyboardEvent): void {
   target.click();
 }
 
+const TAB_STEPS: Readonly<Record<string, (index: number, count: number) => number>> = {
+  ArrowRight: (index, count) => (index + 1) % count,
+  ArrowDown: (index, count) => (index + 1) % count,
+  ArrowLeft: (index, count) => (index - 1 + count) % count,
+  ArrowUp: (index, count) => (index - 1 + count) % count,
+  Home: () => 0,
+  End: (_index, count) => count - 1,
+};
+
+/** Arrow keys, Home and End move between the tabs of a tab list and choose the tab reached. */
+export function moveAlongTabList(event: KeyboardEvent): void {
+  const step = TAB_STEPS[event.key];
+  const target = event.target;
+  if (!step || !(target instanceof HTMLElement) || target.getAttribute('role') !== 'tab') return;
+  const list = target.closest('[role="tablist"]');
+  if (!list) return;
+  const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter(
+    (tab) => !tab.hasAttribute('disabled') && !tab.hidden,
+  );
+  const next = tabs[step(tabs.indexOf(target), tabs.length)];
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+  next.click();
+}
+
 /** Binds the document-level dispatch for the page's life; gives back the unbinding (tests). */
 export function bindDispatch(app: App): () => void {
   const onClick = (event: MouseEvent) => dispatchClick(app, event);
@@ -143,7 +169,9 @@ export function bindDispatch(app: App): () => void {
   document.addEventListener('click', onClick);
   document.addEventListener('submit', onSubmit);
   document.addEventListener('keydown', activateByKeyboard);
+  document.addEventListener('keydown', moveAlongTabList);
   return () => {
+    document.removeEventListener('keydown', moveAlongTabList);
     document.removeEventListener('click', onClick);
     document.removeEventListener('submit', onSubmit);
     document.removeEventListener('keydown', activateByKeyboard);

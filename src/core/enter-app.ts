@@ -5,7 +5,14 @@ import { messageOf } from './errors.ts';
 import { startPresence } from './presence.ts';
 import { ensureProfile, updateIdentity } from './profile.ts';
 import { subscribeRealtime } from './realtime.ts';
-import { go, resetToHome, routeFromHash, runLoader, LOADER_FALLBACK_MESSAGE } from './router.ts';
+import {
+  focusScreenHeading,
+  go,
+  resetToHome,
+  routeFromHash,
+  runLoader,
+  LOADER_FALLBACK_MESSAGE,
+} from './router.ts';
 import { toast } from './toast.ts';
 
 export type { SessionStartTask } from './app.ts';
@@ -49,13 +56,17 @@ async function runEntry(app: App, member: MemberSession): Promise<void> {
   resetToHome(app);
   showApp();
   updateIdentity(app);
-  subscribeRealtime(app, member);
+  void subscribeRealtime(app, member);
   startPresence(app, member);
   // The home screen is current when a session starts, so `go("home")` would not load it.
-  runLoader(app, 'home').catch((failure: unknown) => {
-    console.error('Loading "home" failed', failure);
-    toast(app, messageOf(failure) || LOADER_FALLBACK_MESSAGE, true);
-  });
+  // The form that had the focus is hidden now: the home heading takes it, as on any screen change.
+  runLoader(app, 'home').then(
+    () => focusScreenHeading(app, 'home'),
+    (failure: unknown) => {
+      console.error('Loading "home" failed', failure);
+      toast(app, messageOf(failure) || LOADER_FALLBACK_MESSAGE, true);
+    },
+  );
   runStartTasks(app, member);
   const linked = routeFromHash();
   if (linked && linked !== 'home') go(app, linked);

@@ -1,5 +1,5 @@
 import type { App, PageState } from './app.ts';
-import { closeModal, isModalOpen } from './modal.ts';
+import { closeModal, isModalOpen, mayCloseModal } from './modal.ts';
 import { refreshCurrentScreen } from './refresh.ts';
 import { navigateBack } from './router.ts';
 
@@ -75,7 +75,9 @@ function onTouchEnd(app: App, event: TouchEvent): void {
 }
 
 function onKeydown(app: App, event: KeyboardEvent): void {
-  if (event.key === 'Escape' && isModalOpen(app)) closeModal(app);
+  // A layer above the modal (the media picker) takes its own Escape first.
+  if (event.key !== 'Escape' || event.defaultPrevented || !isModalOpen(app)) return;
+  if (mayCloseModal()) closeModal(app);
 }
 
 const TOUCH_OPTIONS = { passive: true, capture: true } as const;

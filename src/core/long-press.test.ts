@@ -48,6 +48,19 @@ describe('long press on a reaction button', () => {
     expect(react).toHaveBeenCalledTimes(2);
   });
 
+  it('lets the next press click when the hold’s release click never came (the picker took it)', async () => {
+    vi.useFakeTimers();
+    const { react, button } = setup();
+    button.dispatchEvent(pointer('pointerdown'));
+    await vi.advanceTimersByTimeAsync(480);
+    button.dispatchEvent(pointer('pointerup'));
+    // No click followed the release; later the member taps the same button.
+    button.dispatchEvent(pointer('pointerdown'));
+    button.dispatchEvent(pointer('pointerup'));
+    button.dispatchEvent(click());
+    expect(react).toHaveBeenCalledTimes(2);
+  });
+
   it('treats a short tap as an ordinary click and cancels the timer on release', async () => {
     vi.useFakeTimers();
     const { react, button } = setup();

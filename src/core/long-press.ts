@@ -15,6 +15,9 @@ function onPointerDown(app: App, event: PointerEvent): void {
   const button = closestElement(event.target, REACT);
   if (!button) return;
   cancel(app);
+  // A mark left by a hold whose release click never came (the picker took it) must not
+  // swallow this new press's click: the button outlives a redraw of its card.
+  button.removeAttribute(MARK);
   app.page.longPressTimer = app.platform.setTimeout(() => {
     app.page.longPressTimer = undefined;
     button.setAttribute(MARK, '1');

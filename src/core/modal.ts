@@ -6,7 +6,7 @@ import { hook } from './hooks.ts';
 /** Sent whenever the modal closes, so an open device media picker ends as cancelled. */
 export const MEDIA_PICKER_CANCEL_EVENT = 'vessora-media-picker-cancel';
 
-const FOCUSABLE =
+export const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** The modal root of the page; the shell draws it, but a sheet opened before the shell makes its own. */
@@ -41,7 +41,7 @@ function modalTemplate(title: string, body: unknown): TemplateResult {
     >
       ${
         title
-          ? html`<header class="modal-head">
+          ? html`<div class="modal-head">
               <h2 id=${titleId}>${title}</h2>
               <button
                 type="button"
@@ -51,12 +51,42 @@ function modalTemplate(title: string, body: unknown): TemplateResult {
               >
                 ×
               </button>
-            </header>`
+            </div>`
           : nothing
       }
       <div class="modal-body">${body}</div>
     </div>
   </div>`;
+}
+
+/**
+ * A sheet that draws its own head (the composer) names the dialog with its first heading,
+ * once the sheet has drawn it.
+ */
+function nameDialogByItsHeading(dialog: HTMLElement): void {
+  const name = () => {
+    const heading = dialog.querySelector<HTMLElement>('h1, h2, h3');
+    if (!heading) return false;
+    if (!heading.id) heading.id = 'modal-title';
+    dialog.setAttribute('aria-labelledby', heading.id);
+    return true;
+  };
+  if (name()) return;
+  const watch = new MutationObserver(() => {
+    if (name() || !dialog.isConnected) watch.disconnect();
+  });
+  watch.observe(dialog, { childList: true, subtree: true });
+}
+
+/** Set by a sheet while it holds work the member has not saved; closing it then asks first. */
+export const UNSAVED_MARK = 'data-unsaved';
+
+export const DISCARD_QUESTION = 'Discard what you have written?';
+
+/** Whether the open sheet may close: yes without unsaved work, otherwise the member decides. */
+export function mayCloseModal(): boolean {
+  if (!modalDialog()?.querySelector(`[${UNSAVED_MARK}]`)) return true;
+  return window.confirm(DISCARD_QUESTION);
 }
 
 /**
@@ -77,6 +107,7 @@ export function openModal(app: App, title: string, body: unknown): Promise<HTMLE
   state.open = true;
   const dialog = modalDialog();
   if (!dialog) return Promise.reject(new Error('The dialog could not be shown.'));
+  if (!title) nameDialogByItsHeading(dialog);
   const first = dialog.querySelector('.modal-body')?.querySelector<HTMLElement>(FOCUSABLE);
   (first ?? dialog).focus({ preventScroll: true });
   return Promise.resolve(dialog);

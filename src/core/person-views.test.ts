@@ -29,9 +29,10 @@ describe('avatar', () => {
     );
     const box = host.querySelector<HTMLElement>('[data-profile-id]');
     expect(box?.dataset.profileId).toBe('m1');
-    expect(box?.getAttribute('aria-label')).toBe('View Ada profile');
     expect(box?.getAttribute('title')).toBe('View profile');
-    expect(box?.getAttribute('tabindex')).toBe('0');
+    // The name beside it is the member's one tab stop; the picture is hidden from the accessible view.
+    expect(box?.getAttribute('aria-hidden')).toBe('true');
+    expect(box?.hasAttribute('tabindex')).toBe(false);
     expect(box?.classList.contains('avatar-small')).toBe(true);
     const img = host.querySelector('img');
     expect(img?.getAttribute('src')).toBe('https://cdn.example/a.jpg');

@@ -7,18 +7,17 @@ export type AvatarStyle = 'avatar' | 'avatar-small' | 'avatar-large';
 
 function avatarBox(person: Person, style: AvatarStyle, linked: boolean): TemplateResult {
   const picture = safeUrl(person.avatar_url);
-  const name = fullName(person);
   const id = linked ? (person.id ?? '') : '';
   const content = picture
     ? html`<img src=${picture} alt="" decoding="async" />`
-    : html`<span class="avatar-initials">${initials(person)}</span>`;
+    : html`<span class="avatar-initials" aria-hidden="true">${initials(person)}</span>`;
   if (!id) return html`<span class=${`avatar ${style}`}>${content}</span>`;
+  // The picture opens the profile for a pointer; keyboards and screen readers reach the same
+  // profile through the name drawn beside every linked avatar, so the member is one tab stop.
   return html`<span
     class=${`avatar ${style}`}
     data-profile-id=${id}
-    role="link"
-    tabindex="0"
-    aria-label=${`View ${name} profile`}
+    aria-hidden="true"
     title="View profile"
     >${content}</span
   >`;

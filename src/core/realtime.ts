@@ -12,15 +12,24 @@ function closeChannel(app: App, member: MemberSession): void {
   if (app.page.db && channel) void app.page.db.removeChannel(channel).catch(() => undefined);
 }
 
+function stillCurrent(app: App, member: MemberSession, db: App['page']['db']): boolean {
+  return !member.ended && app.page.db === db;
+}
+
 /**
  * (Re)opens the member's change-feed channel with every registered binding; a
- * failure is only logged. The member's session closes it when it ends, so no
- * rows arrive for a member who left.
+ * failure is only logged. The realtime client loads after the first paint, so
+ * the channel opens once it has. The member's session closes it when it ends,
+ * so no rows arrive for a member who left.
  */
-export function subscribeRealtime(app: App, member: MemberSession): void {
+export async function subscribeRealtime(app: App, member: MemberSession): Promise<void> {
   const db = app.page.db;
   if (!db || member.ended) return;
   try {
+    closeChannel(app, member);
+    await db.servicesReady();
+    // The member may have left, or a later call opened the channel, while realtime loaded.
+    if (!stillCurrent(app, member, db)) return;
     closeChannel(app, member);
     const channel = db.channel(`${CHANNEL_PREFIX}${member.user.id}`);
     for (const binding of app.registries.changeFeed.all()) {

@@ -645,11 +645,28 @@ export type Database = {
         { recorded: boolean }
       >;
       vessora_get_my_promotions: Procedure<Record<string, never>, PromotionSummary[]>;
+      vessora_blocked_members: Procedure<Record<string, never>, BlockedMember[]>;
+      vessora_feed_engagement: Procedure<{ p_post_ids: Uuid[] }, FeedEngagementRow[]>;
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
   };
 };
+
+/** A feed post's engagement as the database counts it for the caller. */
+export interface FeedEngagementRow {
+  post_id: Uuid;
+  /** `[{ kind, count }]`, most given first. */
+  reactions: unknown;
+  own_reaction: string | null;
+  comment_count: number;
+}
+
+/** A member the signed-in member blocked, with the names to list them by. */
+export type BlockedMember = Pick<
+  ProfileRow,
+  'id' | 'first_name' | 'last_name' | 'full_name' | 'nickname' | 'username' | 'avatar_url'
+> & { blocked_at: Timestamp };
 
 /** Any record with some of the name and picture fields of a profile. */
 export type Person = Partial<

@@ -25,6 +25,7 @@ const HEADLESS: ReadonlySet<RouteKey> = new Set([
   'profile',
   'profileSettings',
   'memberProfile',
+  'settings',
   'comments',
   'creatorDashboard',
   'creatorAnalytics',
@@ -68,8 +69,8 @@ export async function runLoader(app: App, key: RouteKey): Promise<void> {
 }
 
 /** Runs a loader nobody awaits; its failure becomes an error toast. */
-export function startLoader(app: App, key: RouteKey): void {
-  runLoader(app, key).catch((failure: unknown) => {
+export function startLoader(app: App, key: RouteKey): Promise<void> {
+  return runLoader(app, key).catch((failure: unknown) => {
     console.error(`Loading "${key}" failed`, failure);
     toast(app, messageOf(failure) || LOADER_FALLBACK_MESSAGE, true);
   });
@@ -118,6 +119,27 @@ export function currentScreen(app: App): RouteKey {
   return app.page.screen;
 }
 
+/** The window's title names the screen, so a tab list and a screen reader tell where the member is. */
+export function setScreenTitle(key: RouteKey): void {
+  document.title = `${ROUTES[key].title} · VESSORA`;
+}
+
+/**
+ * Once a screen has drawn, its heading takes the focus, unless the member has moved it
+ * meanwhile (it is still on the main region, nowhere, or on a control now hidden).
+ */
+export function focusScreenHeading(app: App, key: RouteKey): void {
+  if (app.page.screen !== key) return;
+  const active = document.activeElement;
+  // A control on the screen just hidden (or in the sign-in form) no longer counts as a place.
+  const stranded = !active || active === document.body || active === slot('main');
+  if (!stranded && !active.closest('[hidden]')) return;
+  const heading = screenElement(key)?.querySelector<HTMLElement>('h1');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
 export function go(app: App, next: string, fromBack = false): void {
   if (!isRouteKey(next) || next === app.page.screen) return;
   if (!fromBack) pushStack(app, app.page.screen);
@@ -125,8 +147,9 @@ export function go(app: App, next: string, fromBack = false): void {
   setFrameStates(next);
   showScreen(next);
   slot('main')?.focus({ preventScroll: true });
+  setScreenTitle(next);
   writeRouteHash(next);
-  startLoader(app, next);
+  void startLoader(app, next).then(() => focusScreenHeading(app, next));
   app.registries.routes.get(next)?.onShow?.();
 }
 
@@ -173,6 +196,7 @@ export function enterCommentsScreen(app: App): void {
     app.page.screen = 'comments';
   }
   showScreen('comments');
+  setScreenTitle('comments');
   writeRouteHash('comments');
   window.scrollTo({ top: 0, left: 0 });
 }
@@ -180,6 +204,7 @@ export function enterCommentsScreen(app: App): void {
 /** Puts the router back on the home screen (a new session starts there). */
 export function resetToHome(app: App): void {
   app.page.screen = 'home';
+  setScreenTitle('home');
   setFrameStates('home');
   showScreen('home');
 }

@@ -141,10 +141,10 @@ describe('presence', () => {
 });
 
 describe('change feed', () => {
-  it('subscribes to what the installed features registered, the notifications on the member', () => {
+  it('subscribes to what the installed features registered, the notifications on the member', async () => {
     const { app, backend } = setup(none, [installFeed, installNotifications]);
     if (!app.member) throw new Error('signed in');
-    subscribeRealtime(app, app.member);
+    await subscribeRealtime(app, app.member);
     expect(backend.channels.map((channel) => channel.name)).toEqual(['vessora-v2-u1']);
     expect(backend.channels[0]?.subscriptions).toEqual([
       { event: '*', schema: 'public', table: 'post_comments' },
@@ -163,7 +163,7 @@ describe('change feed', () => {
       onChange,
     });
     if (!app.member) throw new Error('signed in');
-    subscribeRealtime(app, app.member);
+    await subscribeRealtime(app, app.member);
     backend.channels[0]?.callbacks[0]?.({ new: { id: 'x' } });
     await settle();
     expect(onChange).toHaveBeenCalledOnce();

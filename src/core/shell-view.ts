@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { SLOGAN, TAGLINE, VERSION_LINE } from './brand.ts';
 import { SLOTS } from './dom.ts';
-import type { RouteKey } from './routes.ts';
+import { ROUTES, type RouteKey } from './routes.ts';
 
 const RAIL_LINKS: readonly [RouteKey, string, string][] = [
   ['home', '⌂', 'Home feed'],
@@ -40,6 +40,7 @@ function routeLink(key: RouteKey, icon: string, label: string): TemplateResult {
 
 function topBar(): TemplateResult {
   return html`<header class="top-bar">
+    <a class="skip-link" href=${`#${SLOTS.main}`}>Skip to main content</a>
     <a class="brand" href="#home" data-go="home" aria-label="VESSORA home">
       <img class="brand-mark" src="/favicon.svg" alt="" width="32" height="32" />
       <span class="brand-word">VESSORA</span>
@@ -57,15 +58,13 @@ function topBar(): TemplateResult {
       <button type="button" class="icon-button" data-action="create-studio" aria-label="Create">
         +
       </button>
-      <a href="#messages" class="icon-button" data-go="messages" aria-label="Messenger"
-        >✉<span class="badge-count" id=${SLOTS.messengerBadge} hidden></span
+      <a href="#messages" class="icon-button" data-go="messages"
+        ><span aria-hidden="true">✉</span><span class="visually-hidden">Messenger</span
+        ><span class="badge-count" id=${SLOTS.messengerBadge} hidden></span
       ></a>
-      <a
-        href="#notifications"
-        class="icon-button top-notifications"
-        data-go="notifications"
-        aria-label="Notifications"
-        >♪${notificationBadge}</a
+      <a href="#notifications" class="icon-button top-notifications" data-go="notifications"
+        ><span aria-hidden="true">♪</span
+        ><span class="visually-hidden">Notifications</span>${notificationBadge}</a
       >
       <button
         type="button"
@@ -146,7 +145,12 @@ function bottomNav(): TemplateResult {
 }
 
 function screen(key: RouteKey, head: TemplateResult | null, hidden = true): TemplateResult {
-  return html`<section class="screen" data-screen=${key} aria-label=${key} ?hidden=${hidden}>
+  return html`<section
+    class="screen"
+    data-screen=${key}
+    aria-label=${ROUTES[key].title}
+    ?hidden=${hidden}
+  >
     ${head}
     <div class="screen-body" data-screen-body=${key}></div>
   </section>`;
@@ -170,6 +174,7 @@ function headButton(actionName: string, label: string): TemplateResult {
 
 function homeScreen(): TemplateResult {
   return html`<section class="screen" data-screen="home" aria-label="Home feed">
+    <h1 class="visually-hidden screen-title" tabindex="-1">${ROUTES.home.title}</h1>
     <div class="card composer-prompt">
       <span id=${SLOTS.composerAvatar}></span>
       <button type="button" class="composer-button" data-action="open-post">
@@ -253,10 +258,7 @@ function screens(): TemplateResult[] {
         headButton('upload-video', '＋ Upload video'),
       ),
     ),
-    screen(
-      'settings',
-      screenHead('Settings', 'Manage your profile, privacy and account preferences.'),
-    ),
+    screen('settings', null),
     screen('comments', null),
     screen('creatorDashboard', null),
     screen('creatorAnalytics', null),

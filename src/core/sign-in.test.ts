@@ -195,7 +195,10 @@ describe('forgotten password', () => {
     expect(message()?.textContent.trim()).toBe(text);
     expect(message()?.classList.contains('is-error')).toBe(isError);
     if (email.trim()) {
-      expect(reset).toHaveBeenCalledWith(email.trim(), { redirectTo: 'http://127.0.0.1:5173/' });
+      // The landing address carries the mark that makes the returning session a recovery.
+      expect(reset).toHaveBeenCalledWith(email.trim(), {
+        redirectTo: 'http://127.0.0.1:5173/?password-reset=1',
+      });
     } else {
       expect(reset).not.toHaveBeenCalled();
     }

@@ -4,7 +4,14 @@ import type { AuthMessage } from './auth-view.ts';
 import { closestElement } from './dom.ts';
 import { beginMemberSession, enterApp } from './enter-app.ts';
 import { messageOf } from './errors.ts';
+import {
+  forgetRecoveryMark,
+  PASSWORDS_DIFFER_MESSAGE,
+  PASSWORD_CHANGED_MESSAGE,
+  recoveryReturnUrl,
+} from './recovery.ts';
 import { settings } from './settings.ts';
+import { toast } from './toast.ts';
 
 export const CONFIRM_MESSAGE =
   'Account created. Check your email for the verification link, then return here to log in.';
@@ -101,12 +108,45 @@ export async function requestPasswordReset(app: App, rawEmail: string): Promise<
   }
   try {
     const { error } = await requireDb(app).auth.resetPasswordForEmail(email, {
-      redirectTo: settings.authReturnUrl,
+      redirectTo: recoveryReturnUrl(settings.authReturnUrl),
     });
     if (error) showAuthMessage(app, error.message, true);
     else showAuthMessage(app, RESET_SENT_MESSAGE, false);
   } catch (failure) {
     showAuthMessage(app, messageOf(failure) || 'Authentication failed.', true);
+  }
+}
+
+/**
+ * Saves the recovery session's new password, then enters the application.
+ * Failures (too short, the session gone) stay in the form.
+ */
+export async function submitNewPassword(
+  app: App,
+  password: string,
+  confirmation: string,
+): Promise<void> {
+  if (app.page.signInBusy) return;
+  if (password !== confirmation) {
+    showAuthMessage(app, PASSWORDS_DIFFER_MESSAGE, true);
+    return;
+  }
+  app.page.signInBusy = true;
+  setAuthBusy(app, true);
+  try {
+    const { data, error } = await requireDb(app).auth.updateUser({ password });
+    if (error) throw error;
+    app.page.auth.recovery = false;
+    app.page.auth.message = null;
+    forgetRecoveryMark();
+    beginMemberSession(app, data.user);
+    await enterApp(app);
+    toast(app, PASSWORD_CHANGED_MESSAGE);
+  } catch (failure) {
+    showAuthMessage(app, messageOf(failure) || 'Authentication failed.', true);
+  } finally {
+    app.page.signInBusy = false;
+    setAuthBusy(app, false);
   }
 }
 
@@ -117,6 +157,17 @@ export function bindSignInForm(app: App): void {
     if (!(form instanceof HTMLFormElement) || !form.hasAttribute('data-auth-form')) return;
     event.preventDefault();
     void submitSignIn(app, fieldsOf(form));
+  });
+  document.addEventListener('submit', (event) => {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement) || !form.hasAttribute('data-recovery-form')) return;
+    event.preventDefault();
+    const data = new FormData(form);
+    const text = (name: string) => {
+      const value = data.get(name);
+      return typeof value === 'string' ? value : '';
+    };
+    void submitNewPassword(app, text('new_password'), text('confirm_password'));
   });
   document.addEventListener('click', (event) => {
     const button = closestElement(event.target, '[data-auth-forgot]');

@@ -21,7 +21,7 @@ import {
 } from './composer-rules.ts';
 import { COMPOSER_TEXT } from './composer-text.ts';
 
-export type ComposerPanel = 'tag' | 'feeling' | 'background';
+export type ComposerPanel = 'tag' | 'location' | 'feeling' | 'background';
 
 export interface TagSearchView {
   term: string;
@@ -50,6 +50,8 @@ export interface ComposerViewState {
   message: string | null;
   publish: 'ready' | 'busy' | 'failed';
   progress: UploadProgressView | null;
+  /** The place and music panels, drawn by their own module. */
+  lookups?: { place: (open: boolean) => TemplateResult; music: () => TemplateResult };
 }
 
 export interface ComposerHandlers {
@@ -65,6 +67,8 @@ export interface ComposerHandlers {
   gallery: () => void;
   gif: () => void;
   music: () => void;
+  /** Opens the live studio; null when live video is not installed. */
+  live: (() => void) | null;
   liveUpdate: () => void;
   aiImages: () => void;
   removeMedia: () => void;
@@ -73,6 +77,7 @@ export interface ComposerHandlers {
 
 const TOOLS: readonly { panel: ComposerPanel; label: string }[] = [
   { panel: 'tag', label: 'Tag' },
+  { panel: 'location', label: 'Location' },
   { panel: 'feeling', label: 'Feeling' },
   { panel: 'background', label: 'Background' },
 ];
@@ -254,10 +259,11 @@ export function composerTemplate(state: ComposerViewState, on: ComposerHandlers)
     class="composer"
     aria-labelledby="composer-title"
     aria-busy=${state.publish === 'busy' ? 'true' : 'false'}
+    ?data-unsaved=${state.text.trim() !== '' || !!state.attachments.media || !!state.attachments.audio}
     novalidate
     @submit=${on.submit}
   >
-    <header class="composer-head">
+    <div class="composer-head">
       <h2 id="composer-title">
         ${state.mode === 'story' ? COMPOSER_TEXT.headStory : COMPOSER_TEXT.headPost}
       </h2>
@@ -269,7 +275,7 @@ export function composerTemplate(state: ComposerViewState, on: ComposerHandlers)
       >
         ×
       </button>
-    </header>
+    </div>
     <div class="composer-identity">
       ${avatar(state.member ? { ...state.member, id: undefined } : null)}
       <div>
@@ -302,8 +308,9 @@ export function composerTemplate(state: ComposerViewState, on: ComposerHandlers)
           </button>`,
       )}
     </div>
-    ${tagPanel(state, on)} ${chips(state, on)} ${feelingPanel(state, on)}
-    ${backgroundPanel(state, on)}
+    ${tagPanel(state, on)} ${chips(state, on)}
+    ${state.lookups ? state.lookups.place(state.panel === 'location') : nothing}
+    ${feelingPanel(state, on)} ${backgroundPanel(state, on)}
     <div class="composer-writing" ${styleProperties(writingStyle)}>
       <textarea
         class="composer-text"
@@ -321,6 +328,13 @@ export function composerTemplate(state: ComposerViewState, on: ComposerHandlers)
       <button type="button" class="composer-attach-button" @click=${on.gallery}>Gallery</button>
       <button type="button" class="composer-attach-button" @click=${on.gif}>GIF</button>
       <button type="button" class="composer-attach-button" @click=${on.music}>Music</button>
+      ${
+        on.live
+          ? html`<button type="button" class="composer-attach-button" @click=${on.live}>
+              Live
+            </button>`
+          : nothing
+      }
       <button type="button" class="composer-attach-button" @click=${on.liveUpdate}>
         Live Update
       </button>
@@ -333,6 +347,7 @@ export function composerTemplate(state: ComposerViewState, on: ComposerHandlers)
         AI Images
       </button>
     </div>
+    ${state.lookups ? state.lookups.music() : nothing}
     <p class="composer-note">${COMPOSER_TEXT.gifNote}</p>
     <p class="composer-message" role="alert" ?hidden=${!state.message}>${state.message ?? ''}</p>
     ${progressRow(state.progress)}

@@ -137,7 +137,7 @@ describe('composer sheet', () => {
       expect(text('.composer-identity strong')).toBe('Ada Lovelace');
       expect(
         [...document.querySelectorAll('.composer-tool')].map((tool) => tool.textContent.trim()),
-      ).toEqual(['Tag', 'Feeling', 'Background']);
+      ).toEqual(['Tag', 'Location', 'Feeling', 'Background']);
       expect(
         [...document.querySelectorAll('.composer-attach button')].map((b) => b.textContent.trim()),
       ).toEqual(['Gallery', 'GIF', 'Music', 'Live Update', 'AI Images']);
@@ -286,6 +286,10 @@ describe('publishing', () => {
     const backend = setup();
     await openPostModal(app);
     attachButton('Music')?.click();
+    // The music picker offers the device's audio files beside the catalogue.
+    [...document.querySelectorAll<HTMLButtonElement>('.composer-music-panel button')]
+      .find((button) => button.textContent.includes('Choose music from my device'))
+      ?.click();
     expect(document.querySelector<HTMLInputElement>('input.device-chooser-input')?.accept).toBe(
       'audio/*',
     );

@@ -13,6 +13,7 @@ import {
   publishRefusal,
   uploadPlan,
   withAudioFile,
+  withCatalogueTrack,
   withMediaFile,
   withoutAudio,
   withoutMedia,
@@ -37,6 +38,7 @@ import {
   TAG_SEARCH_DELAY_MS,
   withTag,
 } from './member-tags.ts';
+import { createLookupPanels } from './lookups-panels.ts';
 import { previewAddresses } from './preview-addresses.ts';
 import { reloadAfterPublish, screenReloads } from './screen-reloads.ts';
 import { uploadFile } from './upload.ts';
@@ -79,6 +81,22 @@ export async function openPostModal(app: App, story = false): Promise<void> {
     if (isShown()) render(composerTemplate(state, handlers), host);
     else previews.release();
   };
+  const lookups = createLookupPanels(app, {
+    draw,
+    shown: isShown,
+    host: () => host,
+    chooseTrack: (track) => {
+      setAttachments(withCatalogueTrack(state.attachments, track));
+      draw();
+    },
+    chooseAudioFile: () => {
+      void chooseDeviceFiles('audio/*').then((files) => {
+        const file = files[0];
+        if (file) applyChange(withAudioFile(state.attachments, file));
+      });
+    },
+  });
+  state.lookups = { place: lookups.placePanel, music: lookups.musicPanel };
 
   function setAttachments(next: Attachments): void {
     state.attachments = next;
@@ -183,7 +201,7 @@ export async function openPostModal(app: App, story = false): Promise<void> {
           audience: state.audience,
           text: state.text,
           tagged: state.tagged,
-          place: '',
+          place: lookups.place(),
           feeling: state.feeling,
           background: state.background,
           attachments: state.attachments,
@@ -255,11 +273,17 @@ export async function openPostModal(app: App, story = false): Promise<void> {
       void chooseDeviceFiles('image/gif').then(takeMediaFile);
     },
     music: () => {
-      void chooseDeviceFiles('audio/*').then((files) => {
-        const file = files[0];
-        if (file) applyChange(withAudioFile(state.attachments, file));
-      });
+      lookups.openMusic();
+      draw();
     },
+    live: app.registries.actions.has('open-live')
+      ? () => {
+          // The studio takes the composer's place in the modal root.
+          Promise.resolve(app.registries.actions.get('open-live')?.(undefined, undefined)).catch(
+            (failure: unknown) => toast(app, messageOf(failure) || 'Live is unavailable', true),
+          );
+        }
+      : null,
     liveUpdate: () => {
       closeModal(app);
       openPostModal(app, true).catch((failure: unknown) => {

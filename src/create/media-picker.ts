@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import { messageOf } from '../core/errors.ts';
-import { isModalOpen, MEDIA_PICKER_CANCEL_EVENT } from '../core/modal.ts';
+import { FOCUSABLE, MEDIA_PICKER_CANCEL_EVENT } from '../core/modal.ts';
 import { memberId, requireDb, type App } from '../core/app.ts';
 import { safeUrl } from '../core/text.ts';
 import { toast } from '../core/toast.ts';
@@ -73,15 +73,38 @@ export function openDeviceMediaPicker(app: App, kind: PickerKind): Promise<File[
     let finished = false;
     const onCancel = () => finish([]);
     const onKeydown = (event: KeyboardEvent) => {
-      // With a modal underneath, Escape closes it and the cancel event ends the sheet.
-      if (event.key === 'Escape' && !isModalOpen(app)) finish([]);
+      if (event.key === 'Tab') keepFocusInside(event);
+      if (event.key !== 'Escape') return;
+      // Escape closes this top layer only: the sheet underneath (the composer and its draft) stays.
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      finish([]);
     };
+
+    /** Tab and Shift+Tab go round the picker's own controls while it is open. */
+    function keepFocusInside(event: KeyboardEvent): void {
+      const items = [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+        (item) => item.getClientRects().length > 0,
+      );
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (!first || !last) return;
+      const active = document.activeElement;
+      const outside = !(active instanceof Node) || !layer.contains(active);
+      if (event.shiftKey && (active === first || outside)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (active === last || outside)) {
+        event.preventDefault();
+        first.focus();
+      }
+    }
 
     function finish(files: File[]): void {
       if (finished) return;
       finished = true;
       window.removeEventListener(MEDIA_PICKER_CANCEL_EVENT, onCancel);
-      document.removeEventListener('keydown', onKeydown);
+      document.removeEventListener('keydown', onKeydown, true);
       render(null, layer);
       layer.remove();
       if (returnFocusTo?.isConnected) returnFocusTo.focus({ preventScroll: true });
@@ -156,7 +179,8 @@ export function openDeviceMediaPicker(app: App, kind: PickerKind): Promise<File[
     };
 
     window.addEventListener(MEDIA_PICKER_CANCEL_EVENT, onCancel);
-    document.addEventListener('keydown', onKeydown);
+    // In the capture phase, so it is seen before the modal's own Escape and focus trap.
+    document.addEventListener('keydown', onKeydown, true);
     document.body.append(layer);
     draw();
     layer.querySelector<HTMLElement>('.media-picker-return')?.focus({ preventScroll: true });

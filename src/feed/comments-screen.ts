@@ -4,7 +4,7 @@ import { memberId, memberState, requireDb, type App } from '../core/app.ts';
 import { closestElement } from '../core/dom.ts';
 import { messageOf } from '../core/errors.ts';
 import { avatar } from '../core/person-views.ts';
-import { enterCommentsScreen, screenBody } from '../core/router.ts';
+import { enterCommentsScreen, focusScreenHeading, screenBody } from '../core/router.ts';
 import { toast } from '../core/toast.ts';
 import { fetchCommentList, fetchCommentPagePost } from './comment-reads.ts';
 import { commentMarkup, groupCommentReactions, threadComments } from './comment-thread.ts';
@@ -172,6 +172,7 @@ export async function openComments(app: App, postId: string | null | undefined):
     summary: nothing,
     total: '',
   });
+  focusScreenHeading(app, 'comments');
   try {
     await loadCommentPage(app, postId);
   } catch (failure) {
@@ -245,6 +246,17 @@ async function postReply(app: App, form: HTMLFormElement, parentId: string): Pro
   form.reset();
   toast(app, 'Reply added');
   await reloadListAfterWrite(app, postId);
+  focusReplyButton(parentId);
+}
+
+/** The list is drawn afresh after a reply; the focus goes back to the Reply of the comment answered. */
+function focusReplyButton(parentId: string): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected && !active.closest('[hidden]'))
+    return;
+  const buttons =
+    screenBody('comments')?.querySelectorAll<HTMLElement>('[data-comment-reply]') ?? [];
+  [...buttons].find((button) => button.dataset.commentReply === parentId)?.focus();
 }
 
 function onComposerSubmit(app: App, event: SubmitEvent): void {

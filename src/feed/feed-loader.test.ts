@@ -10,7 +10,7 @@ import { settle, testPage, testUser } from '../../tests/kit/page.ts';
 import { postRow, sponsoredItem } from '../../tests/kit/rows.ts';
 import { createMemberSession, type App } from '../core/app.ts';
 import type { PostRow, SponsoredItem } from '../core/records.ts';
-import { feedMode, loadFeed, setFeedMode } from './feed-loader.ts';
+import { DRAWN_CARDS, feedMode, loadFeed, setFeedMode } from './feed-loader.ts';
 import { postCaches } from './post-caches.ts';
 
 let app: App;
@@ -61,7 +61,9 @@ function start(fake: FakeBackend): void {
 
 /** The feed's cards in order: a post id, or "ad:" and the campaign. */
 function shownCards(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('#home-feed .feed-cards > *')].map((card) =>
+  return [
+    ...document.querySelectorAll<HTMLElement>('#home-feed .feed-cards > [data-entry] > *'),
+  ].map((card) =>
     card.matches('.sponsored-card')
       ? `ad:${card.dataset.campaignId ?? ''}`
       : (card.dataset.postId ?? ''),
@@ -260,5 +262,93 @@ describe('a new member', () => {
       (query) => query.target === 'rpc:vessora_record_promotion_event',
     );
     expect(impressions).toEqual([]);
+  });
+});
+
+describe('refreshing after a change', () => {
+  it('reads every loaded post again in one read and keeps the cards, their places and their elements', async () => {
+    const first = pageOf(20, 'a');
+    const second = pageOf(20, 'b');
+    let liked = false;
+    const fake = fakeBackend(async (query) => {
+      if (query.target === 'posts' && stepOf(query, 'range')) {
+        const [from, to] = stepOf(query, 'range') as [number, number];
+        return { data: [...first, ...second].slice(from, to + 1), error: null };
+      }
+      if (query.target === 'rpc:vessora_get_feed_promotions') {
+        return { data: [sponsored(1)], error: null };
+      }
+      if (query.target === 'rpc:vessora_feed_engagement') {
+        const [{ p_post_ids }] = stepOf(query, 'rpc') as [{ p_post_ids: string[] }];
+        const rows =
+          liked && p_post_ids.includes('b-3')
+            ? [
+                {
+                  post_id: 'b-3',
+                  reactions: [{ kind: 'love', count: 1 }],
+                  own_reaction: 'love',
+                  comment_count: 0,
+                },
+              ]
+            : [];
+        return { data: rows, error: null };
+      }
+      return await Promise.resolve({ data: [], error: null });
+    });
+    start(fake);
+    await loadFeed(app, true);
+    await loadFeed(app);
+    await settle();
+    const before = shownCards();
+    // Forty posts and a sponsored card on each page; the cards nearest the end are drawn.
+    expect(document.getElementById('home-feed')?.dataset.loaded).toBe('40');
+    expect(before).toHaveLength(DRAWN_CARDS);
+    expect(before.at(-1)).toBe('b-20');
+    const untouched = document.querySelector('[data-post-id="b-10"]');
+
+    liked = true;
+    const readsBefore = postsQueries(fake.queries).length;
+    const { refreshFeed } = await import('./feed-loader.ts');
+    await refreshFeed(app);
+    await settle();
+
+    const reads = postsQueries(fake.queries).slice(readsBefore);
+    expect(reads.map((query) => stepOf(query, 'range'))).toEqual([[0, 39]]);
+    // The sponsored card stays where it was, no new one is asked for, no card is dropped.
+    expect(shownCards()).toEqual(before);
+    expect(
+      fake.queries.filter((query) => query.target === 'rpc:vessora_get_feed_promotions'),
+    ).toHaveLength(2);
+    const card = document.querySelector('[data-post-id="b-3"]');
+    expect(card?.querySelector('.post-react')?.getAttribute('data-reacted')).toBe('love');
+    expect(card?.querySelector('[data-kind="love"]')?.textContent).toContain('1');
+    // Cards that did not change are the same elements: nothing was drawn afresh.
+    expect(document.querySelector('[data-post-id="b-10"]')).toBe(untouched);
+  });
+});
+
+describe('a long feed', () => {
+  it('keeps every loaded row but draws only the cards near the end it grew at, with room kept for the rest', async () => {
+    const pages = {
+      0: pageOf(20, 'a'),
+      20: pageOf(20, 'b'),
+      40: pageOf(20, 'c'),
+      60: pageOf(20, 'd'),
+    };
+    start(backend({ pages }));
+    await loadFeed(app, true);
+    for (let page = 0; page < 3; page++) await loadFeed(app);
+    await settle();
+    const feed = document.getElementById('home-feed');
+    expect(feed?.dataset.loaded).toBe('80');
+    const drawn = shownCards();
+    const loaded = Object.values(pages).flatMap((rows) => rows.map((row) => row.id));
+    expect(DRAWN_CARDS).toBeLessThan(loaded.length);
+    expect(drawn).toEqual(loaded.slice(-DRAWN_CARDS));
+    // The cards above are not in the page, but their room is.
+    const before = feed?.querySelector<HTMLElement>('[data-feed-gap="before"]');
+    expect(Number.parseFloat(before?.style.height ?? '0')).toBeGreaterThan(0);
+    expect(feed?.querySelector('[data-feed-gap="after"]')).toBeNull();
+    expect(loadMoreButton().hidden).toBe(false);
   });
 });

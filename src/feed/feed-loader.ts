@@ -1,12 +1,19 @@
-import { render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { memberId, memberState, requireDb, type App } from '../core/app.ts';
 import { slot } from '../core/dom.ts';
 import type { Person, PostRow, SponsoredItem } from '../core/records.ts';
 import { renderSponsoredPromotion, recordPromotionImpression } from '../promotions/sponsored.ts';
 import { cardContext } from './card-context.ts';
 import { placeSponsored } from './feed-compose.ts';
-import { FEED_PAGE_SIZE, fetchFeedPage, type FeedMode, type FeedReaction } from './feed-query.ts';
-import { feedTemplate, type FeedContent } from './feed-view.ts';
+import {
+  FEED_PAGE_SIZE,
+  fetchFeedPage,
+  NO_ENGAGEMENT,
+  type FeedMode,
+  type PostEngagement,
+} from './feed-query.ts';
+import { feedTemplate } from './feed-view.ts';
 import { renderPost } from './post-card.ts';
 import { forgetOriginals, postCaches, rememberAuthors, rememberOriginals } from './post-caches.ts';
 
@@ -16,8 +23,7 @@ export type FeedEntry =
       kind: 'post';
       post: PostRow;
       author: Person;
-      reactions: readonly FeedReaction[];
-      commentCount: number;
+      engagement: PostEngagement;
     }
   | { kind: 'sponsored'; item: SponsoredItem };
 
@@ -28,7 +34,20 @@ interface FeedState {
   /** Each reset starts a new generation; a page that answers for an older one is dropped. */
   generation: number;
   inFlight: Promise<void> | null;
+  /** The first entry drawn: a long feed keeps only the cards near the viewport in the page. */
+  first: number;
+  /** Each entry's height when last drawn, standing in for it while it is not. */
+  heights: Map<number, number>;
+  /** Whether the scroll watch that moves the drawn cards is set up for this member. */
+  watching: boolean;
 }
+
+/** Cards in the page at once; a longer feed draws this many around the viewport. */
+export const DRAWN_CARDS = 30;
+/** Height assumed for a card that has never been drawn. */
+const CARD_ESTIMATE = 420;
+/** The drawn cards move only once the viewport is this many cards from where they were placed. */
+const MOVE_STEP = 10;
 
 /** The member's feed; a new member starts on "All posts" with nothing loaded. */
 const FEED = memberState<FeedState>('feed', () => ({
@@ -37,6 +56,9 @@ const FEED = memberState<FeedState>('feed', () => ({
   entries: 'loading',
   generation: 0,
   inFlight: null,
+  first: 0,
+  heights: new Map(),
+  watching: false,
 }));
 
 function feedState(app: App): FeedState {
@@ -51,18 +73,104 @@ export function feedMode(app: App): FeedMode {
 function entryTemplate(app: App, entry: FeedEntry): TemplateResult {
   const context = cardContext(app);
   return entry.kind === 'post'
-    ? renderPost(context, entry.post, entry.author, entry.reactions, entry.commentCount)
+    ? renderPost(context, entry.post, entry.author, entry.engagement, entry.engagement.comments)
     : renderSponsoredPromotion(context, entry.item);
+}
+
+function heightOf(feed: FeedState, index: number): number {
+  return feed.heights.get(index) ?? CARD_ESTIMATE;
+}
+
+function drawnRange(feed: FeedState, count: number): [number, number] {
+  const first = Math.max(0, Math.min(feed.first, count - DRAWN_CARDS));
+  return [first, Math.min(count, first + DRAWN_CARDS)];
+}
+
+/** Notes the height of each card on show, so it keeps its room once it is not drawn. */
+function measure(feed: FeedState, container: HTMLElement, first: number): void {
+  const cards = container.querySelectorAll<HTMLElement>('.feed-cards > [data-entry]');
+  for (const card of cards) {
+    const index = Number(card.dataset.entry);
+    const height = card.getBoundingClientRect().height;
+    if (Number.isInteger(index) && index >= first && height > 0) feed.heights.set(index, height);
+  }
 }
 
 function draw(app: App, feed: FeedState): void {
   const container = slot('homeFeed');
   if (!container) return;
-  const content: FeedContent =
-    typeof feed.entries === 'string'
-      ? feed.entries
-      : feed.entries.map((entry) => entryTemplate(app, entry));
-  render(feedTemplate(feed.mode, content), container);
+  if (typeof feed.entries === 'string') {
+    render(feedTemplate(feed.mode, feed.entries), container);
+    container.dataset.loaded = '0';
+    return;
+  }
+  const entries = feed.entries;
+  const [first, end] = drawnRange(feed, entries.length);
+  feed.first = first;
+  let before = 0;
+  for (let index = 0; index < first; index++) before += heightOf(feed, index);
+  let after = 0;
+  for (let index = end; index < entries.length; index++) after += heightOf(feed, index);
+  const drawn = entries
+    .slice(first, end)
+    .map((entry, offset) => ({ entry, index: first + offset }));
+  const cards = repeat(
+    drawn,
+    ({ index }) => index,
+    ({ entry, index }) =>
+      html`<div class="feed-entry" data-entry=${index}>${entryTemplate(app, entry)}</div>`,
+  );
+  render(feedTemplate(feed.mode, [html`${cards}`], { before, after }), container);
+  container.dataset.loaded = String(entries.filter((entry) => entry.kind === 'post').length);
+  measure(feed, container, first);
+  watchScroll(app, feed);
+}
+
+/** The entry at the top of the viewport, from the drawn cards (or the room kept for the others). */
+function entryAtViewportTop(feed: FeedState, container: HTMLElement): number | null {
+  const cards = [...container.querySelectorAll<HTMLElement>('.feed-cards > [data-entry]')];
+  const top = cards[0]?.getBoundingClientRect().top;
+  if (top === undefined) return null;
+  let index = Number(cards[0]?.dataset.entry ?? 0);
+  let y = top;
+  const count = typeof feed.entries === 'string' ? 0 : feed.entries.length;
+  if (y > 0) {
+    while (index > 0 && y > 0) y -= heightOf(feed, --index);
+    return index;
+  }
+  while (index < count - 1 && y + heightOf(feed, index) < 0) y += heightOf(feed, index++);
+  return index;
+}
+
+/**
+ * Moves the drawn cards with the viewport: when the member has scrolled a few
+ * cards away from where they were placed, the window is placed again around
+ * the card at the top. The rows stay in the member's state; only cards leave
+ * the page, and the room they took stays, so the scroll position holds.
+ */
+function watchScroll(app: App, feed: FeedState): void {
+  const member = app.member;
+  if (feed.watching || !member || typeof feed.entries === 'string') return;
+  if (feed.entries.length <= DRAWN_CARDS) return;
+  feed.watching = true;
+  let pending = false;
+  const onScroll = () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      const container = slot('homeFeed');
+      if (!container || app.member !== member || typeof feed.entries === 'string') return;
+      const top = entryAtViewportTop(feed, container);
+      if (top === null) return;
+      const wanted = Math.max(0, top - Math.floor(DRAWN_CARDS / 3));
+      if (Math.abs(wanted - feed.first) < MOVE_STEP) return;
+      feed.first = wanted;
+      draw(app, feed);
+    });
+  };
+  window.addEventListener('scroll', onScroll, { passive: true });
+  member.onEnd(() => window.removeEventListener('scroll', onScroll));
 }
 
 /** Sets the mode and marks its tab (and any other mode control) as the selected one. */
@@ -133,8 +241,7 @@ async function loadPage(
         kind: 'post',
         post,
         author: caches.authors.get(post.author_id) ?? {},
-        reactions: page.reactionsByPost.get(post.id) ?? [],
-        commentCount: page.commentCounts.get(post.id) ?? 0,
+        engagement: page.engagement.get(post.id) ?? NO_ENGAGEMENT,
       });
     } else {
       entries.push({ kind: 'sponsored', item: placed.item });
@@ -144,8 +251,92 @@ async function loadPage(
   // Later pages add to the cards on show; a reset replaces them.
   const shown = reset || typeof feed.entries === 'string' ? [] : feed.entries;
   feed.entries = [...shown, ...entries];
+  if (reset) feed.heights.clear();
+  // The member asked for more at the end of the feed: the drawn cards end with the new page.
+  feed.first = reset ? 0 : Math.max(0, feed.entries.length - DRAWN_CARDS);
   draw(app, feed);
   setLoadMore({ hidden: page.rows.length !== FEED_PAGE_SIZE });
+}
+
+/**
+ * The sponsored items on show, keyed by how many posts come before each, so a
+ * refresh puts them back where they were.
+ */
+function sponsoredPlaces(entries: readonly FeedEntry[]): Map<number, SponsoredItem[]> {
+  const places = new Map<number, SponsoredItem[]>();
+  let posts = 0;
+  for (const entry of entries) {
+    if (entry.kind === 'post') posts += 1;
+    else places.set(posts, [...(places.get(posts) ?? []), entry.item]);
+  }
+  return places;
+}
+
+async function refreshRows(app: App, feed: FeedState, run: number): Promise<void> {
+  const member = app.member;
+  const me = memberId(app);
+  if (!member || !me) throw new Error('Sign in to see your feed.');
+  const shown = typeof feed.entries === 'string' ? [] : feed.entries;
+  const loaded = Math.max(feed.offset, FEED_PAGE_SIZE);
+  const page = await fetchFeedPage(requireDb(app), {
+    memberId: me,
+    mode: feed.mode,
+    offset: 0,
+    limit: loaded,
+    promotions: false,
+  });
+  if (run !== feed.generation || app.member !== member) return;
+  if (page.rows.length === 0) {
+    feed.offset = 0;
+    feed.entries = 'empty';
+    draw(app, feed);
+    setLoadMore({ hidden: true });
+    return;
+  }
+  const caches = postCaches(app);
+  rememberAuthors(caches, page.authors);
+  forgetOriginals(caches);
+  rememberAuthors(caches, page.originalAuthors);
+  rememberOriginals(caches, page.originals);
+  const places = sponsoredPlaces(shown);
+  const entries: FeedEntry[] = [];
+  page.rows.forEach((post, index) => {
+    for (const item of places.get(index) ?? []) entries.push({ kind: 'sponsored', item });
+    entries.push({
+      kind: 'post',
+      post,
+      author: caches.authors.get(post.author_id) ?? {},
+      engagement: page.engagement.get(post.id) ?? NO_ENGAGEMENT,
+    });
+  });
+  feed.offset = page.rows.length;
+  feed.entries = entries;
+  // The same cards in the same places: the drawing changes only what changed, and the
+  // page keeps its scroll position.
+  draw(app, feed);
+  setLoadMore({ hidden: page.rows.length < loaded });
+}
+
+/**
+ * Reads again every post the member had loaded (after a change such as a
+ * reaction) and redraws them in place: the cards and the scroll position stay.
+ * With nothing loaded yet it is a first load.
+ */
+export function refreshFeed(app: App): Promise<void> {
+  let feed: FeedState;
+  try {
+    feed = feedState(app);
+  } catch (failure) {
+    return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
+  }
+  if (typeof feed.entries === 'string') return loadFeed(app, true);
+  feed.generation += 1;
+  const run = feed.generation;
+  const promise = refreshRows(app, feed, run).finally(() => {
+    if (feed.inFlight === promise) feed.inFlight = null;
+  });
+  feed.inFlight = promise;
+  return promise;
 }
 
 /**

@@ -4,12 +4,13 @@
  *
  * Dependent round trips: the posts page first (after the follows or
  * friendships read in those modes), then everything that needs only the page's
- * rows at once — authors, reshare originals, reactions, comment counts and
+ * rows at once — authors, reshare originals, the engagement counts and
  * sponsored items — and, only when a reshare's original author is not already
  * among the page's authors, one more read for those authors.
  */
 import type { BackendClient } from '../core/backend.ts';
 import type { Person, PostReactionRow, PostRow, SponsoredItem } from '../core/records.ts';
+import { knownPostReaction, type ReactionCount } from './reaction-kinds.ts';
 
 export const FEED_PAGE_SIZE = 20;
 export const FEED_MODES = ['all', 'following', 'friends'] as const;
@@ -24,13 +25,21 @@ const ORIGINAL_AUTHOR_FIELDS = 'id, full_name, first_name, last_name, username, 
 
 export type FeedReaction = Pick<PostReactionRow, 'post_id' | 'user_id' | 'reaction'>;
 
+/** What a card shows of a post's engagement: reactions by kind, the viewer's own, comments. */
+export interface PostEngagement {
+  reactions: readonly ReactionCount[];
+  own: ReactionCount['kind'] | null;
+  comments: number;
+}
+
+export const NO_ENGAGEMENT: PostEngagement = { reactions: [], own: null, comments: 0 };
+
 export interface FeedPage {
   rows: PostRow[];
   authors: Person[];
   originals: PostRow[];
   originalAuthors: Person[];
-  reactionsByPost: Map<string, FeedReaction[]>;
-  commentCounts: Map<string, number>;
+  engagement: Map<string, PostEngagement>;
   promotions: SponsoredItem[];
 }
 
@@ -38,6 +47,10 @@ export interface FeedPageRequest {
   memberId: string;
   mode: FeedMode;
   offset: number;
+  /** Rows to read; a page unless told (a refresh reads every row the member had loaded). */
+  limit?: number;
+  /** False skips the sponsored items (a refresh keeps the ones on show). */
+  promotions?: boolean;
 }
 
 /** What the side reads report instead of failing the page. */
@@ -96,13 +109,14 @@ async function readPostsPage(
   db: BackendClient,
   authors: string[] | null,
   offset: number,
+  limit: number,
 ): Promise<PostRow[]> {
   let query = db
     .from('posts')
     .select('*')
     .or('post_type.eq.post,post_type.is.null')
     .order('created_at', { ascending: false })
-    .range(offset, offset + FEED_PAGE_SIZE - 1);
+    .range(offset, offset + limit - 1);
   if (authors) query = query.in('author_id', authors);
   const { data, error } = await query;
   if (error) throw error;
@@ -123,41 +137,54 @@ async function readOriginals(db: BackendClient, ids: string[]): Promise<PostRow[
   return data;
 }
 
-async function readReactions(
-  db: BackendClient,
-  postIds: string[],
-  warnings: FeedWarnings,
-): Promise<Map<string, FeedReaction[]>> {
-  const grouped = new Map<string, FeedReaction[]>();
-  const { data, error } = await db
-    .from('post_reactions')
-    .select('post_id, user_id, reaction')
-    .in('post_id', postIds);
-  if (error) {
-    warnings.warn('Post reactions could not be loaded', error);
-    return grouped;
+const ENGAGEMENT_BATCH = 100;
+
+/** Reads `[{kind, count}]` as the database sends it; unknown kinds count as likes. */
+function reactionCounts(value: unknown): ReactionCount[] {
+  if (!Array.isArray(value)) return [];
+  const counts = new Map<ReactionCount['kind'], number>();
+  for (const entry of value as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { kind, count } = entry as { kind?: unknown; count?: unknown };
+    if (typeof count !== 'number' || count <= 0) continue;
+    const known = knownPostReaction(kind);
+    counts.set(known, (counts.get(known) ?? 0) + count);
   }
-  for (const row of data) {
-    const list = grouped.get(row.post_id) ?? [];
-    list.push(row);
-    grouped.set(row.post_id, list);
-  }
-  return grouped;
+  return [...counts].map(([kind, count]) => ({ kind, count })).sort((a, b) => b.count - a.count);
 }
 
-async function readCommentCounts(
+/**
+ * The page's reaction counts, the member's own reactions and the comment
+ * counts, counted by the database under the member's read rules (one call,
+ * the post ids in its body, so the address stays the same from page to page).
+ */
+export async function readEngagement(
   db: BackendClient,
   postIds: string[],
   warnings: FeedWarnings,
-): Promise<Map<string, number>> {
-  const counts = new Map<string, number>();
-  const { data, error } = await db.from('post_comments').select('post_id').in('post_id', postIds);
-  if (error) {
-    warnings.warn('Comment counts could not be loaded', error);
-    return counts;
+): Promise<Map<string, PostEngagement>> {
+  const engagement = new Map<string, PostEngagement>();
+  // The procedure answers a hundred posts at a time; longer lists go in parallel calls.
+  const batches: string[][] = [];
+  for (let start = 0; start < postIds.length; start += ENGAGEMENT_BATCH) {
+    batches.push(postIds.slice(start, start + ENGAGEMENT_BATCH));
   }
-  for (const row of data) counts.set(row.post_id, (counts.get(row.post_id) ?? 0) + 1);
-  return counts;
+  const answers = await Promise.all(
+    batches.map((ids) => db.rpc('vessora_feed_engagement', { p_post_ids: ids })),
+  );
+  const failed = answers.find((answer) => answer.error);
+  if (failed) {
+    warnings.warn('Post reactions could not be loaded', failed.error);
+    return engagement;
+  }
+  for (const row of answers.flatMap((answer) => answer.data ?? [])) {
+    engagement.set(row.post_id, {
+      reactions: reactionCounts(row.reactions),
+      own: row.own_reaction ? knownPostReaction(row.own_reaction) : null,
+      comments: row.comment_count,
+    });
+  }
+  return engagement;
 }
 
 export const PROMOTIONS_UNAVAILABLE = 'Sponsored content is temporarily unavailable';
@@ -181,8 +208,8 @@ async function readPromotions(
 
 /**
  * Reads one page. A failing posts, follows, friendships, authors or
- * originals read throws; reactions, comment counts and sponsored items
- * degrade to none.
+ * originals read throws; the engagement counts and sponsored items degrade
+ * to none.
  */
 export async function fetchFeedPage(
   db: BackendClient,
@@ -190,25 +217,28 @@ export async function fetchFeedPage(
   warnings: FeedWarnings = consoleWarnings,
 ): Promise<FeedPage> {
   const authorFilter = await modeAuthors(db, request.memberId, request.mode);
-  const rows = await readPostsPage(db, authorFilter, request.offset);
+  const rows = await readPostsPage(
+    db,
+    authorFilter,
+    request.offset,
+    request.limit ?? FEED_PAGE_SIZE,
+  );
   const empty: FeedPage = {
     rows,
     authors: [],
     originals: [],
     originalAuthors: [],
-    reactionsByPost: new Map(),
-    commentCounts: new Map(),
+    engagement: new Map(),
     promotions: [],
   };
   if (rows.length === 0) return empty;
 
   const postIds = rows.map((row) => row.id);
-  const [authors, originals, reactionsByPost, commentCounts, promotions] = await Promise.all([
+  const [authors, originals, engagement, promotions] = await Promise.all([
     readPeople(db, distinct(rows.map((row) => row.author_id)), AUTHOR_FIELDS),
     readOriginals(db, distinct(rows.map((row) => row.shared_post_id))),
-    readReactions(db, postIds, warnings),
-    readCommentCounts(db, postIds, warnings),
-    readPromotions(db, rows.length, warnings),
+    readEngagement(db, postIds, warnings),
+    request.promotions === false ? [] : readPromotions(db, rows.length, warnings),
   ]);
 
   const known = new Set(authors.map((person) => person.id));
@@ -221,8 +251,7 @@ export async function fetchFeedPage(
     authors,
     originals,
     originalAuthors,
-    reactionsByPost,
-    commentCounts,
+    engagement,
     promotions,
   };
 }

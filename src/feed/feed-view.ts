@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { styleProperties } from '../core/style-properties.ts';
 import type { FeedMode } from './feed-query.ts';
 
 const MODE_TABS: readonly [FeedMode, string][] = [
@@ -37,8 +38,31 @@ function feedBody(content: FeedContent): unknown {
   return content.length > 0 ? content : nothing;
 }
 
+/** The room kept for the cards of a long feed that are not drawn, above and below those that are. */
+export interface FeedGaps {
+  before: number;
+  after: number;
+}
+
+function gap(pixels: number, where: string): unknown {
+  return pixels > 0
+    ? html`<div
+        class="feed-gap"
+        data-feed-gap=${where}
+        aria-hidden="true"
+        ${styleProperties({ height: `${Math.round(pixels)}px` })}
+      ></div>`
+    : nothing;
+}
+
 /** The home feed: the mode tabs over the cards (or the loading text or the empty state). */
-export function feedTemplate(mode: FeedMode, content: FeedContent): TemplateResult {
+export function feedTemplate(
+  mode: FeedMode,
+  content: FeedContent,
+  gaps: FeedGaps = { before: 0, after: 0 },
+): TemplateResult {
   return html`${feedTabs(mode)}
-    <div class="feed-cards">${feedBody(content)}</div>`;
+    <div class="feed-cards">
+      ${gap(gaps.before, 'before')}${feedBody(content)}${gap(gaps.after, 'after')}
+    </div>`;
 }

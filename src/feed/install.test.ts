@@ -63,11 +63,20 @@ const FEED_ACTIONS = [
 ];
 
 describe('installation', () => {
-  it('registers exactly the feed’s commands, and promotions its one', () => {
+  it('registers exactly the feed’s commands, and promotions its own', () => {
     const feedOnly = testPage({ features: [installFeed] }).app;
     expect(registeredActionNames(feedOnly).sort()).toEqual([...FEED_ACTIONS].sort());
     start();
-    expect(registeredActionNames(app).sort()).toEqual([...FEED_ACTIONS, 'promotion-click'].sort());
+    expect(registeredActionNames(app).sort()).toEqual(
+      [
+        ...FEED_ACTIONS,
+        'open-promotion-manager',
+        'profile-advertise',
+        'promotion-fund',
+        'promotion-verify',
+        'promotion-click',
+      ].sort(),
+    );
   });
 
   it('draws no control whose command nobody registered', () => {
@@ -106,7 +115,7 @@ describe('installation', () => {
 
     if (!app.member) throw new Error('no member');
     app.member.navigation.commentPostId = 'post-1';
-    subscribeRealtime(app, app.member);
+    await subscribeRealtime(app, app.member);
     const [channel] = fake.channels;
     expect(channel?.subscriptions).toMatchObject([
       { event: '*', schema: 'public', table: 'post_comments' },

@@ -40,13 +40,14 @@ describe('the reaction summary', () => {
   it('counts unknown kinds as likes and orders equal counts by first appearance', () => {
     const host = draw(postRow(), reactionsOf('love', 'like', 'love', 'wow'));
     const counts = [...host.querySelectorAll('[data-action="show-reactions"] .reaction-count')];
-    expect(counts.map(text)).toEqual(['❤️ 2', '👍 2']);
+    // Each count says its kind in words too, for those who do not see the glyph.
+    expect(counts.map(text)).toEqual(['❤️ 2 Love', '👍 2 Like']);
   });
 
   it('puts the largest count first whatever came first', () => {
     const host = draw(postRow(), reactionsOf('support', 'insightful', 'insightful'));
     const counts = [...host.querySelectorAll('.reaction-count')].map(text);
-    expect(counts).toEqual(['💡 2', '🤗 1']);
+    expect(counts).toEqual(['💡 2 Insightful', '🤗 1 Support']);
   });
 
   it('invites the first reaction when there is none', () => {
@@ -56,7 +57,7 @@ describe('the reaction summary', () => {
   });
 
   it.each([
-    ['love', '❤️ Love', true],
+    ['love', '❤️ Love (your reaction)', true],
     ['wow', '👍 Like', false],
     [null, '👍 Like', false],
   ])('shows the member’s own reaction %s as %s', (own, label, coloured) => {
@@ -65,7 +66,9 @@ describe('the reaction summary', () => {
       : reactionsOf('love');
     const button = draw(postRow(), reactions).querySelector<HTMLElement>('[data-action="react"]');
     expect(text(button)).toBe(label);
-    expect(button?.style.color !== '').toBe(coloured);
+    expect(button?.style.getPropertyValue('--reaction-colour') !== '').toBe(coloured);
+    // Pressed exactly when the member has reacted, so a screen reader says so.
+    expect(button?.getAttribute('aria-pressed')).toBe(coloured ? 'true' : 'false');
   });
 });
 
@@ -168,6 +171,23 @@ describe('the body', () => {
     expect(host.querySelector('.post-body-backdrop')).toBeNull();
     expect(host.querySelector('[style]')).toBeNull();
   });
+
+  it.each([
+    ['linear-gradient(135deg,#fce4ec,#e3f2fd)', 'background-image'],
+    ['#eaf2ff', 'background-color'],
+  ])('draws the offered background %s', (value, property) => {
+    const host = draw(postRow({ body: 'hi', metadata: { background_color: value } }));
+    const body = host.querySelector<HTMLElement>('.post-body-backdrop');
+    expect(body?.style.getPropertyValue(property)).not.toBe('');
+  });
+
+  it.each(['linear-gradient(135deg,#000,#fff)', 'url(https://x.example/a.png)', 'purple'])(
+    'refuses the background %s, which the composer does not offer',
+    (value) => {
+      const host = draw(postRow({ body: 'hi', metadata: { background_color: value } }));
+      expect(host.querySelector('.post-body-backdrop')).toBeNull();
+    },
+  );
 
   it('lists place, feeling and tagged members, linking those with an id', () => {
     const host = draw(

@@ -1,17 +1,30 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleProperties } from '../core/style-properties.ts';
+import { isDarkBackground, postBackground } from '../create/post-backgrounds.ts';
 import { avatar, memberNameLink } from '../core/person-views.ts';
-import type { Person, PostReactionRow, PostRow, TaggedMember } from '../core/records.ts';
+import type {
+  Person,
+  PostReaction,
+  PostReactionRow,
+  PostRow,
+  TaggedMember,
+} from '../core/records.ts';
 
 /** A card needs of each reaction only who gave it and which kind. */
 export type CardReaction = Pick<PostReactionRow, 'user_id' | 'reaction'>;
-import { safeUrl, timeAgo } from '../core/text.ts';
+/** Reactions already counted (by the database): counts by kind and the viewer's own. */
+export interface ReactionTally {
+  reactions: readonly ReactionCount[];
+  own: PostReaction | null;
+}
+import { fullName, safeUrl, timeAgo } from '../core/text.ts';
 import type { CardContext } from './card-context.ts';
 import {
   isPostReaction,
   POST_REACTION_KINDS,
   reactionSummary,
   commentCountText,
+  type ReactionCount,
 } from './reaction-kinds.ts';
 
 export const RESHARE_BODY = 'Shared a post';
@@ -29,20 +42,12 @@ export function audienceLabel(visibility: unknown): string {
   return (typeof visibility === 'string' && AUDIENCE_LABELS[visibility]) || 'Public 🌎';
 }
 
-/** The composer's dark backgrounds carry white text; any other colour keeps the normal text colour. */
-const DARK_BACKGROUNDS = new Set(['#252f55', '#1d6e64', '#5b3cc4']);
-
 /**
- * Only plain colour values reach the style: a hex colour, a colour word or an
- * rgb/hsl function. Anything else (a stored value trying to add declarations
- * or load an address) gives no background at all.
+ * Only the backgrounds the composer offers reach the style (plain colours and
+ * its gradients); any other stored value gives no background at all.
  */
-const COLOUR_VALUE = /^(?:#[0-9a-f]{3,8}|[a-z]{3,30}|(?:rgb|hsl)a?\([\d\s.,%/+-]+\))$/i;
-
 export function backgroundColour(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  const colour = value.trim();
-  return COLOUR_VALUE.test(colour) ? colour : '';
+  return postBackground(value);
 }
 
 export type MediaKind = 'video' | 'audio' | 'picture';
@@ -112,10 +117,11 @@ function postBody(post: PostRow): TemplateResult | typeof nothing {
   // The text keeps its line breaks; it sits in an inline element so layout whitespace around it never shows.
   const text = html`<span class="post-text">${body}</span>`;
   if (!colour) return html`<p class="post-body">${text}</p>`;
-  const dark = DARK_BACKGROUNDS.has(colour.toLowerCase());
+  const dark = isDarkBackground(colour);
+  const gradient = colour.startsWith('linear-gradient(');
   return html`<p
     class=${dark ? 'post-body post-body-backdrop is-dark' : 'post-body post-body-backdrop'}
-    ${styleProperties({ 'background-color': colour })}
+    ${styleProperties(gradient ? { 'background-image': colour } : { 'background-color': colour })}
   >
     ${text}
   </p>`;
@@ -201,25 +207,32 @@ function originalPreview(context: CardContext, post: PostRow): TemplateResult {
   </div>`;
 }
 
-function statsRow(post: PostRow, reactions: readonly CardReaction[], commentCount: number) {
-  const summary = reactionSummary(reactions);
+/** The counts and own reaction a card shows, from rows or from counts made already. */
+function tallyOf(context: CardContext, reactions: readonly CardReaction[] | ReactionTally) {
+  if (!Array.isArray(reactions)) return reactions as ReactionTally;
+  const rows = reactions as readonly CardReaction[];
+  const me = context.viewerId;
+  const own = me ? rows.find((row) => row.user_id === me)?.reaction : undefined;
+  return { reactions: reactionSummary(rows), own: isPostReaction(own) ? own : null };
+}
+
+function statsRow(post: PostRow, tally: ReactionTally, commentCount: number) {
+  const summary = tally.reactions;
   return html`<div class="post-stats">
-    <button
-      type="button"
-      class="post-stat"
-      data-action="show-reactions"
-      data-id=${post.id}
-      aria-label="View reactions"
-    >
+    <button type="button" class="post-stat" data-action="show-reactions" data-id=${post.id}>
       ${
         summary.length === 0
           ? 'Be the first to react'
-          : summary.map(
-              ({ kind, count }) =>
-                html`<span class="reaction-count" data-kind=${kind}
-                  >${POST_REACTION_KINDS[kind].icon} ${count}</span
-                >`,
-            )
+          : html`<span class="visually-hidden">Reactions:</span>${summary.map(
+                ({ kind, count }) =>
+                  html`<span class="reaction-count" data-kind=${kind}
+                    ><span aria-hidden="true">${POST_REACTION_KINDS[kind].icon}</span> ${count}<span
+                      class="visually-hidden"
+                    >
+                      ${POST_REACTION_KINDS[kind].label}</span
+                    ></span
+                  >`,
+              )}`
       }
     </button>
     <button type="button" class="post-stat" data-action="comments" data-id=${post.id}>
@@ -228,14 +241,9 @@ function statsRow(post: PostRow, reactions: readonly CardReaction[], commentCoun
   </div>`;
 }
 
-function reactButton(
-  context: CardContext,
-  post: PostRow,
-  reactions: readonly CardReaction[],
-): TemplateResult {
-  const me = context.viewerId;
-  const own = me ? reactions.find((row) => row.user_id === me)?.reaction : undefined;
-  const kind = isPostReaction(own) ? POST_REACTION_KINDS[own] : null;
+function reactButton(post: PostRow, tally: ReactionTally): TemplateResult {
+  const own = tally.own;
+  const kind = own ? POST_REACTION_KINDS[own] : null;
   const shown = kind ?? POST_REACTION_KINDS.like;
   return html`<button
     type="button"
@@ -243,26 +251,25 @@ function reactButton(
     data-action="react"
     data-id=${post.id}
     data-reacted=${kind ? own : nothing}
-    ${styleProperties(kind ? { color: kind.colour } : {})}
+    aria-pressed=${kind ? 'true' : 'false'}
+    ${styleProperties(kind ? { '--reaction-colour': kind.colour } : {})}
   >
-    ${shown.icon} ${shown.label}
+    <span aria-hidden="true">${shown.icon}</span> ${shown.label}${
+      kind ? html`<span class="visually-hidden"> (your reaction)</span>` : nothing
+    }
   </button>`;
 }
 
-function actionRow(
-  context: CardContext,
-  post: PostRow,
-  reactions: readonly CardReaction[],
-): TemplateResult {
+function actionRow(context: CardContext, post: PostRow, tally: ReactionTally): TemplateResult {
   return html`<div class="post-actions">
-    ${reactButton(context, post, reactions)}
+    ${reactButton(post, tally)}
     <button type="button" class="post-action" data-action="comments" data-id=${post.id}>
-      ▤ Comment
+      <span aria-hidden="true">▤</span> Comment
     </button>
     ${
       context.hasAction('share')
         ? html`<button type="button" class="post-action" data-action="share" data-id=${post.id}>
-            ↗ Share
+            <span aria-hidden="true">↗</span> Share
           </button>`
         : nothing
     }
@@ -305,17 +312,19 @@ export function renderPost(
   context: CardContext,
   post: PostRow,
   author: Person | null | undefined = {},
-  reactions: readonly CardReaction[] = [],
+  reactions: readonly CardReaction[] | ReactionTally = [],
   commentCount = 0,
   options: PostCardOptions = {},
 ): TemplateResult {
   const person = author ?? {};
+  const tally = tallyOf(context, reactions);
   const reshare = !!post.shared_post_id;
   const body = post.body;
   const caption = reshare && body !== '' && body !== RESHARE_BODY;
   const line = `${reshare ? '↗ Shared a post · ' : ''}${timeAgo(post.created_at, context.now)} · ${audienceLabel(post.visibility)}`;
   return html`<article
     class="card post-card"
+    aria-label=${`Post by ${fullName(person)}`}
     data-post-id=${post.id}
     data-has-video=${showsVideo(post) ? 'true' : 'false'}
     data-has-picture=${showsPicture(context, post) ? 'true' : 'false'}
@@ -338,8 +347,8 @@ export function renderPost(
     </header>
     ${caption ? html`<p class="post-caption"><strong>${body}</strong></p>` : nothing}
     ${reshare ? nothing : postBody(post)} ${postMedia(context, post)} ${metadataLine(post)}
-    ${reshare ? originalPreview(context, post) : nothing} ${statsRow(post, reactions, commentCount)}
-    ${actionRow(context, post, reactions)}
+    ${reshare ? originalPreview(context, post) : nothing} ${statsRow(post, tally, commentCount)}
+    ${actionRow(context, post, tally)}
     ${options.inlineComment === false ? nothing : inlineCommentForm(post)}
   </article>`;
 }

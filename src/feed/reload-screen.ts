@@ -1,11 +1,12 @@
 import type { App } from '../core/app.ts';
 import { runLoader } from '../core/router.ts';
-import { loadFeed } from './feed-loader.ts';
+import { refreshFeed } from './feed-loader.ts';
 
 /**
  * After a change to a post, redraw where the member is looking: the own
- * profile or the member profile when one is current, else the feed from the
- * start (also under the comments screen, whose card waits for its next load).
+ * profile or the member profile when one is current, else the feed read
+ * afresh with the cards the member had loaded kept in place (also under the
+ * comments screen, whose card waits for its next load).
  */
 export async function reloadPostsOnScreen(app: App): Promise<void> {
   const screen = app.page.screen;
@@ -13,5 +14,5 @@ export async function reloadPostsOnScreen(app: App): Promise<void> {
     await runLoader(app, screen);
     return;
   }
-  await loadFeed(app, true);
+  await refreshFeed(app);
 }

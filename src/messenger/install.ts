@@ -47,6 +47,9 @@ function messengerBack(app: App): Promise<void> | undefined {
 function bindBrowserBack(app: App): void {
   window.addEventListener('popstate', () => {
     if (!app.member || app.page.screen !== 'messages') return;
+    // Following a link or typing an address to another screen fires popstate too; that is no step back.
+    const addressed = window.location.hash.replace(/^#/, '');
+    if (addressed && addressed !== 'messages') return;
     if (threadShown()) {
       window.history.pushState(window.history.state, '', window.location.href);
       void thread()

@@ -106,6 +106,29 @@ async function sendTyped(text: string) {
   for (let round = 0; round < 5; round++) await settle();
 }
 
+describe('the browser history on the Messages screen', () => {
+  // First in the file: each page's screen listens to the window's history for as long as the file runs.
+  it('steps out on back, but leaves a link or typed address to another screen to the router', async () => {
+    open(world());
+    go(page.app, 'home');
+    go(page.app, 'messages');
+    await settle();
+    const entries = window.history.length;
+    window.history.replaceState(window.history.state, '', '#settings');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await settle();
+    expect(page.app.page.screen).toBe('messages');
+    expect(window.history.length).toBe(entries);
+    // A real step back (the address still names the screen) leaves it, the thread first.
+    window.history.replaceState(window.history.state, '', '#messages');
+    for (let step = 0; step < 2 && page.app.page.screen === 'messages'; step++) {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      await settle();
+    }
+    expect(page.app.page.screen).toBe('home');
+  });
+});
+
 describe('the thread', () => {
   it('sends with Enter, keeps Shift+Enter for a new line, and empties the field', async () => {
     const w = world();

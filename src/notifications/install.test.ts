@@ -29,7 +29,7 @@ describe('installNotifications', () => {
 
   it('subscribes the change feed to the member’s own new notifications, each counting the unread again', async () => {
     const page = await notificationsPage({ unread: 4 });
-    subscribeRealtime(page.app, requireMember(page.app));
+    await subscribeRealtime(page.app, requireMember(page.app));
     expect(page.channels).toHaveLength(1);
     expect(page.channels[0]?.subscriptions).toEqual([
       {

@@ -73,6 +73,7 @@ function notificationRow(
     >
       ${actorPicture(actorId ? actors.get(actorId) : undefined)}
       <span class="notification-text">
+        ${row.is_read ? nothing : html`<span class="visually-hidden">Unread:</span>`}
         <span class="notification-message">${notificationText(row)}</span>
         <span class="notification-time muted small">${timeAgo(row.created_at)}</span>
       </span>

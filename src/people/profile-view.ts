@@ -278,7 +278,7 @@ export function ownProfileView(data: OwnProfileData, ctx: OwnProfileViewContext)
         type="button"
         class="thought-bubble"
         data-action="profile-thought"
-        aria-label="Change your profile thought"
+        aria-label=${`Change your profile thought: ${thought || 'Drop a thought...'}`}
       >
         ${thought || 'Drop a thought...'}
       </button>

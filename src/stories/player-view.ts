@@ -11,6 +11,7 @@ export const PLAYER_TEXT = {
   media: 'Story media',
   noText: 'A moment shared on VESSORA',
   own: 'Your story',
+  joinLive: 'Join live broadcast',
 } as const;
 
 /** How long a photo or text story shows (the style sheet fills the current progress segment over as long). */
@@ -27,6 +28,8 @@ export interface PlayerView {
   mine: boolean;
   /** Left out when the messenger is not installed. */
   canReply: boolean;
+  /** Left out when live viewing is not installed. */
+  canJoinLive: boolean;
   now: number;
   step: number;
   handlers: {
@@ -66,6 +69,28 @@ function stage(view: PlayerView, media: string): TemplateResult {
   }
   if (media) return html`<img class="story-media" src=${media} alt=${PLAYER_TEXT.media} />`;
   return html`<p class="story-text">${story.body.trim() || PLAYER_TEXT.noText}</p>`;
+}
+
+/** The broadcast a live announcement stands for, when the story is one. */
+export function liveStreamOf(story: StoryRow): string | null {
+  const metadata = story.metadata;
+  if (metadata?.content_type !== 'live_stream') return null;
+  const id = metadata.live_stream_id;
+  return typeof id === 'string' && id ? id : null;
+}
+
+/** A live announcement among stories leads straight into the broadcast. */
+function liveJoin(view: PlayerView): TemplateResult | typeof nothing {
+  const streamId = liveStreamOf(view.story);
+  if (!streamId || !view.canJoinLive || view.mine) return nothing;
+  return html`<button
+    type="button"
+    class="button-primary story-join-live"
+    data-action="join-live"
+    data-id=${streamId}
+  >
+    ${PLAYER_TEXT.joinLive}
+  </button>`;
 }
 
 export function playerTemplate(view: PlayerView): TemplateResult {
@@ -112,7 +137,7 @@ export function playerTemplate(view: PlayerView): TemplateResult {
         ›
       </button>
     </div>
-    ${caption ? html`<p class="story-caption">${caption}</p>` : nothing}
+    ${caption ? html`<p class="story-caption">${caption}</p>` : nothing} ${liveJoin(view)}
     <footer class="story-foot">
       ${
         view.mine

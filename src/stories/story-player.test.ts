@@ -236,3 +236,29 @@ describe('the story player', () => {
     page.close();
   });
 });
+
+describe('a live announcement among stories', () => {
+  it('offers to join the broadcast once live viewing is installed, and joins it', async () => {
+    const live = story(FRIEND, 30, {
+      body: '🔴 LIVE NOW',
+      metadata: {
+        content_type: 'live_stream',
+        live_stream_id: 'stream-7',
+        live_url: '/?live=stream-7',
+      },
+    });
+    const { page } = await pageWithStories([live]);
+    await action(page.app, 'view-story', live.id);
+    expect(player()?.querySelector('[data-action="join-live"]')).toBeNull();
+    closeModal(page.app);
+
+    const join = vi.fn();
+    registerActions(page.app, { 'join-live': join });
+    await action(page.app, 'view-story', live.id);
+    const button = player()?.querySelector<HTMLButtonElement>('[data-action="join-live"]');
+    expect(button?.textContent.trim()).toBe('Join live broadcast');
+    button?.click();
+    await settle();
+    expect(join).toHaveBeenCalledWith('stream-7', button);
+  });
+});

@@ -74,6 +74,7 @@ export async function showStoryAt(app: App, position: number, focus?: StepContro
       position: place,
       mine: story.author_id === memberId(app),
       canReply: app.registries.actions.has('message-member'),
+      canJoinLive: app.registries.actions.has('join-live'),
       now: app.platform.now(),
       step,
       handlers: {

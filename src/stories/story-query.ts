@@ -16,10 +16,11 @@ export type StoryRow = Pick<
   | 'created_at'
   | 'expires_at'
   | 'visibility'
+  | 'metadata'
 >;
 
 const STORY_FIELDS =
-  'id, author_id, body, media_url, media_type, created_at, expires_at, visibility';
+  'id, author_id, body, media_url, media_type, created_at, expires_at, visibility, metadata';
 const STORY_AUTHOR_FIELDS = 'id, full_name, first_name, last_name, username, avatar_url';
 
 /** The row considers at most this many active stories, before keeping the circle's. */

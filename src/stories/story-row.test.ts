@@ -89,7 +89,10 @@ describe('the home story row', () => {
     await loadStories(page.app);
     const posts = page.queries.find((query) => query.target === 'posts');
     expect(posts?.steps).toEqual([
-      ['select', 'id, author_id, body, media_url, media_type, created_at, expires_at, visibility'],
+      [
+        'select',
+        'id, author_id, body, media_url, media_type, created_at, expires_at, visibility, metadata',
+      ],
       ['eq', 'post_type', 'status'],
       ['gt', 'expires_at', new Date(T0).toISOString()],
       ['order', 'created_at', { ascending: false }],

@@ -1,5 +1,4 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { memberNameLink } from '../core/person-views.ts';
 import type { Person } from '../core/records.ts';
 import { fullName, initials, safeUrl } from '../core/text.ts';
 import type { StoryGroup } from './story-order.ts';
@@ -54,16 +53,23 @@ function plainPicture(person: Person): TemplateResult {
   const picture = safeUrl(person.avatar_url);
   return picture
     ? html`<img src=${picture} alt="" decoding="async" />`
-    : html`<span class="avatar-initials">${initials(person)}</span>`;
+    : html`<span class="avatar-initials" aria-hidden="true">${initials(person)}</span>`;
+}
+
+/**
+ * The author's name under a tile. A pointer on it opens the profile; it is no control of its
+ * own, so the tile stays one tab stop named by its words (the player names the author too).
+ */
+function authorCaption(author: Person): TemplateResult {
+  return author.id
+    ? html`<strong class="story-tile-name" data-profile-id=${author.id} title="View profile"
+        >${fullName(author)}</strong
+      >`
+    : html`<strong class="story-tile-name">${fullName(author)}</strong>`;
 }
 
 function createTile(me: Person): TemplateResult {
-  return html`<button
-    type="button"
-    class="story-tile story-create"
-    data-action="open-story"
-    aria-label=${STORY_ROW_TEXT.create}
-  >
+  return html`<button type="button" class="story-tile story-create" data-action="open-story">
     <span class="story-create-picture">${plainPicture(me)}</span>
     <span class="story-create-mark" aria-hidden="true">＋</span>
     <span class="story-tile-caption">${STORY_ROW_TEXT.create}</span>
@@ -87,8 +93,8 @@ function storyTile(
     tabindex="0"
     data-action="view-story"
     data-id=${first.id}
-    aria-label=${label}
   >
+    <span class="visually-hidden">${label}:</span>
     ${tilePicture(newest, emptyText)}
     <span class="story-tile-avatar story-ring"
       ><span class="avatar avatar-small">${plainPicture(author)}</span></span
@@ -114,7 +120,7 @@ export function storyRowTemplate(view: StoryRowView): TemplateResult {
     storyTile(
       group,
       author,
-      memberNameLink(author, 'story-tile-name'),
+      authorCaption(author),
       `View ${fullName(author)} story`,
       STORY_ROW_TEXT.otherWithoutText,
     ),

@@ -40,6 +40,8 @@ const EXPECTED: Record<string, Grantee[]> = {
   'vessora_get_feed_promotions(integer)': MEMBERS,
   'vessora_record_promotion_event(uuid,text,uuid)': MEMBERS,
   'vessora_get_my_promotions()': MEMBERS,
+  'vessora_feed_engagement(uuid[])': MEMBERS,
+  'vessora_blocked_members()': MEMBERS,
   // helpers of policies and constraints
   'vessora_about_details_ok(jsonb)': MEMBERS,
   'vessora_is_blocked_with(uuid)': MEMBERS,

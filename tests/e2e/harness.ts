@@ -104,7 +104,10 @@ function failTestOnViolations(violations: string[]): void {
  * Builds the client against a fresh in-memory backend, serves both on local
  * ports and opens headless Chromium.
  */
-export async function startHarness(overrides: Partial<BackendSettings> = {}): Promise<Harness> {
+export async function startHarness(
+  overrides: Partial<BackendSettings> = {},
+  options: { browserArgs?: readonly string[] } = {},
+): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found (install "chromium" or set CHROME_PATH).');
@@ -125,7 +128,11 @@ export async function startHarness(overrides: Partial<BackendSettings> = {}): Pr
     ),
     { portSetting: 'E2E_BACKEND_PORT' },
   );
-  const browser = await playwright.launch({ executablePath, headless: true, args: BROWSER_FLAGS });
+  const browser = await playwright.launch({
+    executablePath,
+    headless: true,
+    args: [...BROWSER_FLAGS, ...(options.browserArgs ?? [])],
+  });
   return {
     appUrl,
     backend,

@@ -40,7 +40,7 @@ describe('the page defends itself', () => {
         "base-uri 'none'",
         "frame-ancestors 'none'",
         "require-trusted-types-for 'script'",
-        'trusted-types lit-html',
+        'trusted-types lit-html vessora-offline-worker',
       ]),
     );
     expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');

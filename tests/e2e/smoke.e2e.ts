@@ -13,7 +13,7 @@ it('opens the built page with its title and no console errors', async () => {
   const { context, page, consoleErrors } = await harness.newPage();
   const response = await page.goto(harness.appUrl);
   expect(response?.ok()).toBe(true);
-  await expect.poll(() => page.title()).toBe('VESSORA');
+  await expect.poll(() => page.title()).toBe('Log in · VESSORA');
   const shellFiles = await page.evaluate(() => [
     document.querySelector('script[type="module"]')?.getAttribute('src'),
     document.querySelector('link[rel="stylesheet"]')?.getAttribute('href'),

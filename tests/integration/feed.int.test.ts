@@ -152,15 +152,59 @@ describe('a feed page', () => {
       body: 'And a reply',
     });
     const { page } = await pageFor(bola);
-    const reactions = page.reactionsByPost.get(adaPublic.id) ?? [];
-    expect(reactions.map((row) => [row.user_id, row.reaction]).sort()).toEqual(
-      [
-        [bola.id, 'love'],
-        [ada.id, 'celebrate'],
-      ].sort(),
-    );
-    expect(page.commentCounts.get(adaPublic.id)).toBe(2);
-    expect(page.commentCounts.get(page.rows[0]?.id ?? '')).toBeUndefined();
+    // Counted for Bola: each kind once, Bola's own love, both comments.
+    expect(page.engagement.get(adaPublic.id)).toEqual({
+      reactions: expect.arrayContaining([
+        { kind: 'love', count: 1 },
+        { kind: 'celebrate', count: 1 },
+      ]) as unknown,
+      own: 'love',
+      comments: 2,
+    });
+    expect(page.engagement.get(adaPublic.id)?.reactions).toHaveLength(2);
+    expect(page.engagement.get(page.rows[0]?.id ?? '')).toMatchObject({
+      reactions: [],
+      own: null,
+      comments: 0,
+    });
+  });
+
+  it('counts engagement under the reader’s own rules: no unreadable post, no blocked member', async () => {
+    const cara = await signUp('Cara', 'Eze');
+    const post = await publish(bola, { body: 'Bola counted' });
+    const hidden = await publish(ada, { body: 'Ada hidden', visibility: 'private' });
+    await applyPostReaction(ada.db, ada.id, post.id, 'support');
+    await applyPostReaction(cara.db, cara.id, post.id, 'support');
+    await applyPostReaction(ada.db, ada.id, hidden.id, 'like');
+    const counted = (member: Member) =>
+      member.db.rpc('vessora_feed_engagement', { p_post_ids: [post.id, hidden.id] });
+
+    const before = await counted(bola);
+    expect(before.error).toBeNull();
+    // Bola may not read Ada's private post, so it is not answered at all.
+    expect(before.data).toEqual([
+      {
+        post_id: post.id,
+        reactions: [{ kind: 'support', count: 2 }],
+        own_reaction: null,
+        comment_count: 0,
+      },
+    ]);
+    const block = await bola.db
+      .from('user_blocks')
+      .insert({ blocker_id: bola.id, blocked_id: cara.id });
+    expect(block.error).toBeNull();
+    const after = await counted(bola);
+    expect(after.data?.[0]?.reactions).toEqual([{ kind: 'support', count: 1 }]);
+    // Ada sees her own private post and her own reaction on it.
+    const own = await counted(ada);
+    expect(own.data?.find((row) => row.post_id === hidden.id)).toMatchObject({
+      own_reaction: 'like',
+      reactions: [{ kind: 'like', count: 1 }],
+    });
+    await bola.db.from('user_blocks').delete().eq('blocker_id', bola.id).eq('blocked_id', cara.id);
+    await bola.db.from('posts').delete().eq('id', post.id);
+    await ada.db.from('posts').delete().eq('id', hidden.id);
   });
 
   it('follows the audiences as following and friendship change', async () => {

@@ -38,6 +38,7 @@ export interface FakeAuth {
   signInWithPassword: (credentials: unknown) => Promise<FakeReply>;
   resetPasswordForEmail: (email: string, options: unknown) => Promise<FakeReply>;
   signOut: () => Promise<FakeReply>;
+  updateUser: (attributes: unknown) => Promise<FakeReply>;
 }
 
 export interface FakeChannel {
@@ -87,6 +88,7 @@ export function fakeBackend(answer: FakeAnswer = () => ({})): FakeBackend {
     signInWithPassword: () => Promise.resolve({ data: { user: null }, error: null }),
     resetPasswordForEmail: () => Promise.resolve({ data: {}, error: null }),
     signOut: () => Promise.resolve({ data: {}, error: null }),
+    updateUser: () => Promise.resolve({ data: { user: null }, error: null }),
   };
   const channels: FakeChannel[] = [];
   const client = {
@@ -119,6 +121,7 @@ export function fakeBackend(answer: FakeAnswer = () => ({})): FakeBackend {
       };
       return channel;
     },
+    servicesReady: () => Promise.resolve(),
     removeChannel: (channel: { entry?: FakeChannel }) => {
       if (channel.entry) channel.entry.removed = true;
       return Promise.resolve('ok');

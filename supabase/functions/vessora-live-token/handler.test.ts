@@ -120,3 +120,97 @@ describe('room access for a broadcast', () => {
     expect(result.data).toEqual({ error });
   });
 });
+
+describe('announcements of a broadcast', () => {
+  it('ending a broadcast takes its live status post off the story surfaces, and no other post', async () => {
+    const id = await newStream('public', 'live');
+    const expires = new Date(Date.now() + 24 * 3600 * 1000).toISOString();
+    const insert = (metadata: Record<string, unknown>) =>
+      host.client
+        .from('posts')
+        .insert({
+          author_id: host.user.id,
+          body: 'status',
+          visibility: 'public',
+          post_type: 'status',
+          expires_at: expires,
+          metadata,
+        })
+        .select('id')
+        .single<{ id: string }>();
+    const announcement = await insert({ live_stream_id: id, content_type: 'live_stream' });
+    const other = await insert({});
+    expect((await live(host, 'end', id)).status).toBe('ended');
+    const { data } = await host.client
+      .from('posts')
+      .select('id, expires_at')
+      .in('id', [announcement.data?.id, other.data?.id]);
+    const byId = new Map(
+      (data ?? []).map((row: { id: string; expires_at: string }) => [row.id, row]),
+    );
+    expect(Date.parse(byId.get(announcement.data?.id ?? '')?.expires_at ?? '')).toBeLessThanOrEqual(
+      Date.now(),
+    );
+    expect(Date.parse(byId.get(other.data?.id ?? '')?.expires_at ?? '')).toBe(Date.parse(expires));
+  });
+});
+
+describe('tokens for a LiveKit server', () => {
+  const KEY = 'APIlocaltest';
+  const SECRET = 'a-livekit-secret-that-is-long-enough-for-hs256';
+  let liveKitBackend: TestBackend;
+  let liveHost: TestMember;
+  let liveViewer: TestMember;
+
+  beforeAll(async () => {
+    // A loopback address: nothing here contacts a media server; only tokens are issued.
+    liveKitBackend = await startTestBackend({
+      liveKit: { url: 'wss://127.0.0.1:7880', apiKey: KEY, apiSecret: SECRET },
+    });
+    liveHost = await signUpMember(liveKitBackend, 'Kit', 'Host');
+    liveViewer = await signUpMember(liveKitBackend, 'Kit', 'Viewer');
+  });
+  afterAll(() => liveKitBackend.close());
+
+  it('issues tokens the server SDK verifies, publishing for the host and receiving for a viewer', async () => {
+    const { TokenVerifier } = await import('livekit-server-sdk');
+    const { data: stream } = await liveHost.client
+      .from('live_streams')
+      .insert({
+        host_id: liveHost.user.id,
+        title: 'Kit live',
+        room_name: `vessora-live-${randomUUID()}`,
+        status: 'live',
+        visibility: 'public',
+      })
+      .select('id, room_name')
+      .single<{ id: string; room_name: string }>();
+    const started = await live(liveHost, 'start', stream?.id ?? '');
+    expect(started).toMatchObject({ server_url: 'wss://127.0.0.1:7880', provider: 'livekit' });
+    const verifier = new TokenVerifier(KEY, SECRET);
+    const hostClaims = await verifier.verify(started.token ?? '');
+    expect(hostClaims.sub).toBe(liveHost.user.id);
+    expect(hostClaims.name).toBe('Kit Host');
+    expect(hostClaims.video).toMatchObject({
+      roomJoin: true,
+      room: stream?.room_name,
+      canPublish: true,
+      canSubscribe: true,
+    });
+    expect((hostClaims.exp ?? 0) - Math.floor(Date.now() / 1000)).toBeGreaterThan(3600);
+
+    const joined = await live(liveViewer, 'join', stream?.id ?? '');
+    const viewerClaims = await verifier.verify(joined.token ?? '');
+    expect(viewerClaims.sub).toBe(liveViewer.user.id);
+    expect(viewerClaims.video).toMatchObject({
+      roomJoin: true,
+      room: stream?.room_name,
+      canPublish: false,
+      canPublishData: false,
+      canSubscribe: true,
+    });
+    await expect(
+      new TokenVerifier(KEY, 'another-secret-of-enough-length-too').verify(joined.token ?? ''),
+    ).rejects.toThrow();
+  });
+});

@@ -56,7 +56,12 @@ export default async function handler(request: Request, env: FunctionEnv): Promi
     name: displayName(caller.user.user_metadata),
     canPublish: action === 'start',
   });
-  return reply({ server_url: rooms.serverUrl, token, room_name: data.room_name });
+  return reply({
+    server_url: rooms.serverUrl,
+    token,
+    room_name: data.room_name,
+    provider: rooms.provider,
+  });
 }
 
 async function endBroadcast(
@@ -69,12 +74,22 @@ async function endBroadcast(
     await rooms.closeRoom(stream.room_name).catch(() => undefined);
   }
   const now = new Date().toISOString();
-  const { error } = await serviceClient(env)
+  const service = serviceClient(env);
+  const { error } = await service
     .from('live_streams')
     .update({ status: 'ended', ended_at: now, updated_at: now })
     .eq('id', stream.id)
     .eq('host_id', stream.host_id)
     .in('status', ['scheduled', 'live']);
   if (error) return refuse(error.message, 500);
+  // Its "LIVE NOW" announcement leaves the story surfaces with the broadcast.
+  const announcement = await service
+    .from('posts')
+    .update({ expires_at: now })
+    .eq('author_id', stream.host_id)
+    .eq('post_type', 'status')
+    .eq('metadata->>live_stream_id', stream.id)
+    .gt('expires_at', now);
+  if (announcement.error) return refuse(announcement.error.message, 500);
   return reply({ status: 'ended', ended_at: now });
 }

@@ -9,8 +9,12 @@ export interface RoomGrant {
   canPublish: boolean;
 }
 
+/** Which client the page connects with; also the word a broadcast record keeps as its `provider`. */
+export type RoomProvider = 'livekit' | 'loopback';
+
 /** Where rooms live: the configured media server, or the local backend's loopback room. */
 export interface RoomService {
+  provider: RoomProvider;
   serverUrl: string;
   issueToken(grant: RoomGrant): Promise<string>;
   closeRoom(room: string): Promise<void>;
@@ -20,6 +24,7 @@ const TOKEN_SECONDS = 4 * 3600;
 
 function liveKitService(url: string, apiKey: string, apiSecret: string): RoomService {
   return {
+    provider: 'livekit',
     serverUrl: url,
     async issueToken(grant) {
       const token = new AccessToken(apiKey, apiSecret, {
@@ -47,6 +52,7 @@ function liveKitService(url: string, apiKey: string, apiSecret: string): RoomSer
 function loopbackService(url: string, secret: string): RoomService {
   const key = new TextEncoder().encode(secret);
   return {
+    provider: 'loopback',
     serverUrl: url,
     async issueToken(grant) {
       const now = Math.floor(Date.now() / 1000);

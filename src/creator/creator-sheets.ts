@@ -1,0 +1,120 @@
+/** The date-range sheet and the search over the member's own posts. */
+import { html, render, type TemplateResult } from 'lit-html';
+import { requireDb, requireMember, type App } from '../core/app.ts';
+import type { BackendClient } from '../core/backend.ts';
+import { messageOf } from '../core/errors.ts';
+import { openModal } from '../core/modal.ts';
+import { toast } from '../core/toast.ts';
+import { creatorState } from './creator-state.ts';
+import { creatorDateLabel, localMidnight, RANGE_DAYS, type CreatorRangeKey } from './date-range.ts';
+
+/** The choices of the sheet, each with the dates it covers. */
+export function rangeChoices(
+  now: number,
+): { key: CreatorRangeKey; label: string; dates: string }[] {
+  const today = localMidnight(new Date(now));
+  const yesterday = creatorDateLabel(localMidnight(today, -1));
+  return [
+    { key: 'today', label: 'Today', dates: creatorDateLabel(today) },
+    ...RANGE_DAYS.map((days) => ({
+      key: days,
+      label: `Last ${days} days`,
+      dates: `${creatorDateLabel(localMidnight(today, -days))} - ${yesterday}`,
+    })),
+  ];
+}
+
+export function openCreatorDateSheet(app: App): Promise<HTMLElement> {
+  const current = creatorState(app).range;
+  return openModal(
+    app,
+    'Date ranges',
+    html`<div class="creator-range-list">
+      ${rangeChoices(app.platform.now()).map(
+        (choice) =>
+          html`<button
+            type="button"
+            class=${choice.key === current ? 'creator-range is-active' : 'creator-range'}
+            data-analytics-range=${String(choice.key)}
+            aria-pressed=${choice.key === current ? 'true' : 'false'}
+          >
+            <strong>${choice.label}</strong>
+            <span class="muted">${choice.dates}</span>
+          </button>`,
+      )}
+    </div>`,
+  );
+}
+
+interface FoundPost {
+  id: string;
+  body: string;
+  created_at: string;
+}
+
+/** The member's posts whose text holds the term, ignoring case; pattern characters are dropped. */
+export async function searchOwnPosts(
+  db: BackendClient,
+  ownerId: string,
+  term: string,
+): Promise<FoundPost[] | null> {
+  const cleaned = term.trim().replace(/[%_,()*\\]/g, '');
+  if (!term.trim()) return null;
+  const { data, error } = await db
+    .from('posts')
+    .select('id, body, created_at')
+    .eq('author_id', ownerId)
+    .ilike('body', `%${cleaned}%`)
+    .order('created_at', { ascending: false })
+    .limit(30);
+  if (error) throw error;
+  return data;
+}
+
+function results(posts: FoundPost[]): TemplateResult {
+  if (posts.length === 0) return html`<p class="empty-state">No matching posts.</p>`;
+  return html`<ul class="creator-search-results">
+    ${posts.map(
+      (post) =>
+        html`<li>
+          <span>${post.body || 'Media post'}</span>
+          <span class="muted">${creatorDateLabel(post.created_at)}</span>
+        </li>`,
+    )}
+  </ul>`;
+}
+
+export function openCreatorSearch(app: App): Promise<HTMLElement> {
+  const owner = requireMember(app).user.id;
+  const onSubmit = (event: SubmitEvent) => {
+    event.preventDefault();
+    const form = event.currentTarget;
+    if (!(form instanceof HTMLFormElement)) return;
+    const field = form.elements.namedItem('q');
+    const area = form.parentElement?.querySelector<HTMLElement>('.creator-search-area');
+    const term = field instanceof HTMLInputElement ? field.value : '';
+    searchOwnPosts(requireDb(app), owner, term)
+      .then((found) => {
+        if (found && area) render(results(found), area);
+      })
+      .catch((failure: unknown) => {
+        console.error('Creator search failed', failure);
+        toast(app, messageOf(failure) || 'Something went wrong. Please try again.', true);
+      });
+  };
+  return openModal(
+    app,
+    'Search creator content',
+    html`<form class="creator-search" role="search" @submit=${onSubmit}>
+        <input
+          type="search"
+          name="q"
+          placeholder="Search your posts"
+          aria-label="Search your posts"
+          autocomplete="off"
+        />
+        <button type="submit" class="button-primary">Search</button>
+      </form>
+      <div class="creator-search-area" aria-live="polite"></div>`,
+  );
+}
