@@ -78,20 +78,25 @@ describe('navigation', () => {
     await shellShows(page, member);
     await expect.poll(() => visibleScreen(page).getAttribute('data-screen')).toBe('messages');
 
-    await page.goto(`${harness.appUrl}/#notifications`);
-    await page.reload();
-    await expect.poll(() => visibleScreen(page).getAttribute('data-screen')).toBe('notifications');
-    await page.locator('.rail-left [data-go="discover"]').click();
-    await expect.poll(() => visibleScreen(page).getAttribute('data-screen')).toBe('discover');
-    await page.locator('.rail-left [data-go="settings"]').click();
-    await expect.poll(() => visibleScreen(page).getAttribute('data-screen')).toBe('settings');
-    expect(page.url()).toContain('#settings');
+    // A page of its own for the swipes: the browser's own history of the first page
+    // (Messages keeps an entry for its thread) must not answer for the app's back step.
+    const swiping = await context.newPage();
+    await swiping.goto(`${harness.appUrl}/#notifications`);
+    await shellShows(swiping, member);
+    await expect
+      .poll(() => visibleScreen(swiping).getAttribute('data-screen'))
+      .toBe('notifications');
+    await swiping.locator('.rail-left [data-go="discover"]').click();
+    await expect.poll(() => visibleScreen(swiping).getAttribute('data-screen')).toBe('discover');
+    await swiping.locator('.rail-left [data-go="settings"]').click();
+    await expect.poll(() => visibleScreen(swiping).getAttribute('data-screen')).toBe('settings');
+    expect(swiping.url()).toContain('#settings');
 
     const steps = ['discover', 'notifications'];
     for (const expected of steps) {
-      await edgeSwipeBack(page);
-      await expect.poll(() => visibleScreen(page).getAttribute('data-screen')).toBe(expected);
-      expect(page.url()).toContain(`#${expected}`);
+      await edgeSwipeBack(swiping);
+      await expect.poll(() => visibleScreen(swiping).getAttribute('data-screen')).toBe(expected);
+      expect(swiping.url()).toContain(`#${expected}`);
     }
     await context.close();
   });
