@@ -1,10 +1,12 @@
 /** The date-range sheet and the search over the member's own posts. */
 import { html, render, type TemplateResult } from 'lit-html';
 import { requireDb, requireMember, type App } from '../core/app.ts';
-import type { BackendClient } from '../core/backend.ts';
+import type { PostRow } from '../core/records.ts';
 import { messageOf } from '../core/errors.ts';
 import { openModal } from '../core/modal.ts';
 import { toast } from '../core/toast.ts';
+import { searchOwnPosts } from '../people/options-data.ts';
+import { searchTermOf } from '../people/search-term.ts';
 import { creatorState } from './creator-state.ts';
 import { creatorDateLabel, localMidnight, RANGE_DAYS, type CreatorRangeKey } from './date-range.ts';
 
@@ -46,30 +48,7 @@ export function openCreatorDateSheet(app: App): Promise<HTMLElement> {
   );
 }
 
-interface FoundPost {
-  id: string;
-  body: string;
-  created_at: string;
-}
-
-/** The member's posts whose text holds the term, ignoring case; pattern characters are dropped. */
-export async function searchOwnPosts(
-  db: BackendClient,
-  ownerId: string,
-  term: string,
-): Promise<FoundPost[] | null> {
-  const cleaned = term.trim().replace(/[%_,()*\\]/g, '');
-  if (!term.trim()) return null;
-  const { data, error } = await db
-    .from('posts')
-    .select('id, body, created_at')
-    .eq('author_id', ownerId)
-    .ilike('body', `%${cleaned}%`)
-    .order('created_at', { ascending: false })
-    .limit(30);
-  if (error) throw error;
-  return data;
-}
+type FoundPost = Pick<PostRow, 'id' | 'body' | 'created_at'>;
 
 function results(posts: FoundPost[]): TemplateResult {
   if (posts.length === 0) return html`<p class="empty-state">No matching posts.</p>`;
@@ -92,10 +71,11 @@ export function openCreatorSearch(app: App): Promise<HTMLElement> {
     if (!(form instanceof HTMLFormElement)) return;
     const field = form.elements.namedItem('q');
     const area = form.parentElement?.querySelector<HTMLElement>('.creator-search-area');
-    const term = field instanceof HTMLInputElement ? field.value : '';
+    const term = searchTermOf(field instanceof HTMLInputElement ? field.value : '');
+    if (term === null) return;
     searchOwnPosts(requireDb(app), owner, term)
       .then((found) => {
-        if (found && area) render(results(found), area);
+        if (area) render(results(found), area);
       })
       .catch((failure: unknown) => {
         console.error('Creator search failed', failure);

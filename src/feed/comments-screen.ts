@@ -103,12 +103,11 @@ async function loadCommentList(app: App, postId: string): Promise<void> {
   if (!member || app.member !== member) return;
   const { topLevel, replies } = threadComments(comments);
   const reactionRows = groupCommentReactions(reactions);
+  const context = cardContext(app);
   const list =
     topLevel.length === 0
       ? statusText('No comments yet. Be the first to join the conversation.')
-      : topLevel.map((comment) =>
-          commentMarkup(cardContext(app), comment, people, replies, reactionRows),
-        );
+      : topLevel.map((comment) => commentMarkup(context, comment, people, replies, reactionRows));
   draw(app, { list, total: commentCountText(comments.length) });
 }
 

@@ -4,7 +4,7 @@ import { memberId, memberState, requireDb, type App } from '../core/app.ts';
 import { slot } from '../core/dom.ts';
 import type { Person, PostRow, SponsoredItem } from '../core/records.ts';
 import { renderSponsoredPromotion, recordPromotionImpression } from '../promotions/sponsored.ts';
-import { cardContext } from './card-context.ts';
+import { cardContext, type CardContext } from './card-context.ts';
 import { placeSponsored } from './feed-compose.ts';
 import {
   FEED_PAGE_SIZE,
@@ -70,8 +70,7 @@ export function feedMode(app: App): FeedMode {
   return app.member?.state(FEED).mode ?? 'all';
 }
 
-function entryTemplate(app: App, entry: FeedEntry): TemplateResult {
-  const context = cardContext(app);
+function entryTemplate(context: CardContext, entry: FeedEntry): TemplateResult {
   return entry.kind === 'post'
     ? renderPost(context, entry.post, entry.author, entry.engagement, entry.engagement.comments)
     : renderSponsoredPromotion(context, entry.item);
@@ -114,11 +113,13 @@ function draw(app: App, feed: FeedState): void {
   const drawn = entries
     .slice(first, end)
     .map((entry, offset) => ({ entry, index: first + offset }));
+  // One viewer, one clock and one set of caches for every card of this draw.
+  const context = cardContext(app);
   const cards = repeat(
     drawn,
     ({ index }) => index,
     ({ entry, index }) =>
-      html`<div class="feed-entry" data-entry=${index}>${entryTemplate(app, entry)}</div>`,
+      html`<div class="feed-entry" data-entry=${index}>${entryTemplate(context, entry)}</div>`,
   );
   render(feedTemplate(feed.mode, [html`${cards}`], { before, after }), container);
   container.dataset.loaded = String(entries.filter((entry) => entry.kind === 'post').length);

@@ -1,3 +1,4 @@
+import { copyText } from '../core/clipboard.ts';
 import { html, type TemplateResult } from 'lit-html';
 import { requireDb, requireMember, type App } from '../core/app.ts';
 import type { ActionName } from '../core/action-names.ts';
@@ -86,7 +87,7 @@ export async function shareExternal(app: App, postId: string | undefined): Promi
       url,
     });
   } else {
-    await navigator.clipboard.writeText(url);
+    if (!(await copyText(url))) throw new Error('Could not copy the link.');
     toast(app, 'Media link copied');
   }
   closeModal(app);

@@ -1,3 +1,4 @@
+import { copyText } from '../core/clipboard.ts';
 import { html } from 'lit-html';
 import { requireDb, requireMember, type App } from '../core/app.ts';
 import { messageOf } from '../core/errors.ts';
@@ -304,12 +305,8 @@ export async function shareProfileImage(
       if (failure instanceof DOMException && failure.name === 'AbortError') return;
     }
   }
-  try {
-    await navigator.clipboard.writeText(address);
-    toast(app, 'Photo link copied');
-  } catch {
-    toast(app, 'Could not copy the photo link', true);
-  }
+  if (await copyText(address)) toast(app, 'Photo link copied');
+  else toast(app, 'Could not copy the photo link', true);
 }
 
 export async function saveProfileImage(

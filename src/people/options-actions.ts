@@ -14,7 +14,7 @@ import { runLoader, screenBody } from '../core/router.ts';
 import { toast } from '../core/toast.ts';
 import { cardContext } from '../feed/card-context.ts';
 import { renderPost } from '../feed/post-card.ts';
-import { copyText } from '../sharing/share-actions.ts';
+import { copyText } from '../core/clipboard.ts';
 import {
   readOwnActivity,
   readProfilePrivacy,
