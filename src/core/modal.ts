@@ -92,8 +92,15 @@ export function mayCloseModal(): boolean {
 /**
  * Shows one modal, replacing any open one with all its handlers. Resolves with
  * the dialog once it is in the page, so callers can attach handlers to its controls.
+ * A sheet without a title and without a lasting heading of its own (a viewer, a player,
+ * the live studio) gives `label`, the dialog's name.
  */
-export function openModal(app: App, title: string, body: unknown): Promise<HTMLElement> {
+export function openModal(
+  app: App,
+  title: string,
+  body: unknown,
+  label = '',
+): Promise<HTMLElement> {
   const root = modalRoot();
   const state = app.page.modal;
   // The element that had the focus before the first of a run of modals opened gets it back.
@@ -107,7 +114,8 @@ export function openModal(app: App, title: string, body: unknown): Promise<HTMLE
   state.open = true;
   const dialog = modalDialog();
   if (!dialog) return Promise.reject(new Error('The dialog could not be shown.'));
-  if (!title) nameDialogByItsHeading(dialog);
+  if (label) dialog.setAttribute('aria-label', label);
+  else if (!title) nameDialogByItsHeading(dialog);
   const first = dialog.querySelector('.modal-body')?.querySelector<HTMLElement>(FOCUSABLE);
   (first ?? dialog).focus({ preventScroll: true });
   return Promise.resolve(dialog);

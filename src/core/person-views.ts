@@ -8,9 +8,17 @@ export type AvatarStyle = 'avatar' | 'avatar-small' | 'avatar-large';
 function avatarBox(person: Person, style: AvatarStyle, linked: boolean): TemplateResult {
   const picture = safeUrl(person.avatar_url);
   const id = linked ? (person.id ?? '') : '';
+  // Inside a story ring the initials stand in for the picture and are drawn by the style
+  // sheet: the ring is named by what it does, and a speech user says that name, not "AL".
   const content = picture
     ? html`<img src=${picture} alt="" decoding="async" />`
-    : html`<span class="avatar-initials" aria-hidden="true">${initials(person)}</span>`;
+    : linked
+      ? html`<span class="avatar-initials" aria-hidden="true">${initials(person)}</span>`
+      : html`<span
+          class="avatar-initials"
+          aria-hidden="true"
+          data-initials=${initials(person)}
+        ></span>`;
   if (!id) return html`<span class=${`avatar ${style}`}>${content}</span>`;
   // The picture opens the profile for a pointer; keyboards and screen readers reach the same
   // profile through the name drawn beside every linked avatar, so the member is one tab stop.

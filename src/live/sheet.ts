@@ -113,7 +113,19 @@ function showPreview(sheet: Sheet, stream: MediaStream): void {
   sheet.ui.camera = { label: STUDIO_TEXT.cameraReady, disabled: false, hidden: true };
   sheet.ui.setupLine = STUDIO_TEXT.ready;
   sheet.draw();
+  keepFocusInSheet(sheet);
   playStage(sheet);
+}
+
+/**
+ * The camera button goes once the preview runs; the focus it held moves on to the main
+ * button rather than falling out of the sheet to the page.
+ */
+function keepFocusInSheet(sheet: Sheet): void {
+  const host = sheet.element();
+  const active = document.activeElement;
+  if (!host || (active && active !== document.body && active.isConnected)) return;
+  host.querySelector<HTMLElement>('.live-main:not([disabled])')?.focus({ preventScroll: true });
 }
 
 /** Starts the camera preview with the current facing mode; fails with the capture error. */
@@ -331,7 +343,8 @@ export async function openSheet(app: App, options: SheetOptions): Promise<Sheet>
   // A sheet replaced by this one goes without its dismissal clean-up: its work carries on here.
   state.current?.dispose();
   state.current = null;
-  const dialog = await openModal(app, '', nothing);
+  // Named once here: the placeholder's heading goes when the camera comes on.
+  const dialog = await openModal(app, '', nothing, STUDIO_TEXT.label);
   dialog.classList.add('live-dialog');
   const host = dialog.querySelector<HTMLElement>('.modal-body') ?? dialog;
   let on: StudioHandlers | null = null;

@@ -122,6 +122,15 @@ describe('the live studio before going live', () => {
     expect(button('Go Live')?.disabled).toBe(true);
   });
 
+  it('hands the focus of the camera button, which goes once the preview runs, to Go Live', async () => {
+    cameraAnswers(() => fakeStream(fakeTrack('video'), fakeTrack('audio')));
+    await openStudio();
+    button('Turn on camera')?.focus();
+    await press('Turn on camera');
+    expect(button('Turn on camera')).toBeUndefined();
+    expect(document.activeElement).toBe(button('Go Live'));
+  });
+
   it('a camera without a microphone still reaches Go Live, with video only', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const calls = cameraAnswers(

@@ -74,11 +74,15 @@ export async function openMediaViewer(app: App, postId: string | undefined): Pro
     >
       ${text}
     </button>`;
+  // A count's name carries the number it shows, so the name a speech user reads off the
+  // button is the button's name.
+  const count = (actionName: string, label: string, symbol: string, value: number) =>
+    button(actionName, `${label}: ${value}`, `${symbol} ${value}`);
   await openModal(
     app,
     '',
     html`<div class="media-viewer" data-media-viewer>
-      <header class="media-viewer-head">
+      <div class="media-viewer-head">
         ${
           own
             ? html`${button('tag-media', 'Tag people', '♙')}
@@ -89,7 +93,7 @@ export async function openMediaViewer(app: App, postId: string | undefined): Pro
           ×
         </button>
         ${button('media-options', 'More options', '•••')}
-      </header>
+      </div>
       <div class="media-viewer-stage">
         ${
           post.media_type === 'video'
@@ -124,9 +128,9 @@ export async function openMediaViewer(app: App, postId: string | undefined): Pro
       </section>
       <section class="media-viewer-engagement">
         <div class="media-viewer-counts">
-          ${button('show-reactions', 'Reactions', `♡ ${kinds.length}`)}
-          ${button('comments', 'Comments', `▤ ${comments.error ? 0 : (comments.count ?? 0)}`)}
-          ${button('share', 'Shares', `↗ ${shares.error ? 0 : (shares.count ?? 0)}`)}
+          ${count('show-reactions', 'Reactions', '♡', kinds.length)}
+          ${count('comments', 'Comments', '▤', comments.error ? 0 : (comments.count ?? 0))}
+          ${count('share', 'Shares', '↗', shares.error ? 0 : (shares.count ?? 0))}
           <span class="media-viewer-symbols">${reactionSymbols(kinds).join('')}</span>
         </div>
         ${button('comments', 'View comments and join the conversation', 'View comments and join the conversation')}
@@ -136,5 +140,7 @@ export async function openMediaViewer(app: App, postId: string | undefined): Pro
         </div>
       </section>
     </div>`,
+    // The viewer draws no heading: the dialog is named for what it shows and whose it is.
+    `${post.media_type === 'video' ? 'Video' : 'Photo'} by ${fullName(author.data)}`,
   );
 }

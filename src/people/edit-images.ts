@@ -138,7 +138,7 @@ export async function uploadProfileImage(app: App, kind: ProfileImageKind): Prom
         );
       }}
     >
-      <header class="crop-head">
+      <div class="crop-head">
         <button
           type="button"
           class="button-link"
@@ -148,7 +148,7 @@ export async function uploadProfileImage(app: App, kind: ProfileImageKind): Prom
           ‹
         </button>
         <h2>Adjust ${spec.label}</h2>
-      </header>
+      </div>
       <div class="crop-preview" ${styleProperties({ 'aspect-ratio': spec.preview })}>
         <img src=${preview} alt="Crop preview" />
       </div>
@@ -222,8 +222,8 @@ export async function openProfileImageViewer(
     app,
     '',
     html`<div class="profile-image-viewer">
-      <header class="profile-image-head">
-        <strong>${fullName(owner.person)} · ${title}</strong>
+      <div class="profile-image-head">
+        <h2>${fullName(owner.person)} · ${title}</h2>
         <button type="button" class="modal-close" aria-label="Close" data-action="close-modal">
           ×
         </button>
@@ -237,7 +237,7 @@ export async function openProfileImageViewer(
         >
           •••
         </button>
-      </header>
+      </div>
       <img class="profile-image-full" src=${owner.address} alt=${title} />
       <div class="profile-image-actions">
         ${button('profile-image-share', '↗ Share')} ${button('profile-image-save', '↓ Save photo')}

@@ -14,6 +14,11 @@ export const PLAYER_TEXT = {
   joinLive: 'Join live broadcast',
 } as const;
 
+/** The player's dialog has no heading of its own: it is named for whose story it shows. */
+export function playerName(authorName: string): string {
+  return `Story by ${authorName}`;
+}
+
 /** How long a photo or text story shows (the style sheet fills the current progress segment over as long). */
 export const STORY_SHOW_MS = 6_500;
 /** A video story advances when it ends, and at the latest after this long. */
@@ -106,7 +111,7 @@ export function playerTemplate(view: PlayerView): TemplateResult {
     @keydown=${view.handlers.keydown}
   >
     ${progress(view.count, view.position)}
-    <header class="story-head">
+    <div class="story-head">
       ${avatar(author, 'avatar-small')} ${memberNameLink(author, 'story-author')}
       <span class="story-time">${timeAgo(story.created_at, view.now)}</span>
       <button
@@ -117,7 +122,7 @@ export function playerTemplate(view: PlayerView): TemplateResult {
       >
         ×
       </button>
-    </header>
+    </div>
     <div class="story-stage">
       ${stage(view, media)}
       <button

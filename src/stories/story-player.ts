@@ -5,11 +5,12 @@
  */
 import { memberId, type App } from '../core/app.ts';
 import { closeModal, modalDialog, openModal } from '../core/modal.ts';
+import { fullName } from '../core/text.ts';
 import { toast } from '../core/toast.ts';
 import { authorRun, clampIndex } from './story-order.ts';
 import { loadStories } from './story-row.ts';
 import { clearStoryTimer, storyState, type StoryState } from './story-state.ts';
-import { playerTemplate, STORY_SHOW_MS, VIDEO_STORY_MAX_MS } from './player-view.ts';
+import { playerName, playerTemplate, STORY_SHOW_MS, VIDEO_STORY_MAX_MS } from './player-view.ts';
 
 export const NO_STORIES_TEXT = 'There are no active stories to show yet.';
 export const STORY_GONE_TEXT = 'This story is no longer available.';
@@ -64,12 +65,13 @@ export async function showStoryAt(app: App, position: number, focus?: StepContro
   state.touchStart = null;
   const step = state.step;
   const isVideo = story.media_type === 'video' && !!story.media_url;
+  const author = state.people.get(story.author_id) ?? { id: story.author_id };
   const dialog = await openModal(
     app,
     '',
     playerTemplate({
       story,
-      author: state.people.get(story.author_id) ?? { id: story.author_id },
+      author,
       count: own.length,
       position: place,
       mine: story.author_id === memberId(app),
@@ -93,6 +95,7 @@ export async function showStoryAt(app: App, position: number, focus?: StepContro
         },
       },
     }),
+    playerName(fullName(author)),
   );
   dialog.classList.add('story-sheet');
   // Stepping with a button keeps the focus on that button in the redrawn player.

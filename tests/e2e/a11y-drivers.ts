@@ -6,7 +6,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { composer, feedCards, longPress } from './drivers.ts';
+import { BLUE_SQUARE_PNG, composer, feedCards, longPress } from './drivers.ts';
+import { BLUE_PHOTO_PNG } from './sharing-drivers.ts';
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
@@ -31,7 +32,20 @@ export interface AxeException {
   reason: string;
 }
 
-export const AXE_EXCEPTIONS: readonly AxeException[] = [];
+/**
+ * The studio's three toggles carry fixed product texts for both their word on screen and
+ * their name, and the name also says the state; their words ("Mic", "Enhance", "Story On")
+ * are not inside those names ("Microphone on", "Voice enhancement on", "Add this live
+ * broadcast to your status").
+ */
+const STUDIO_TOGGLE_REASON =
+  'The live studio toggles show a short word and are named by the product text for their state; both texts are fixed by the product.';
+
+export const AXE_EXCEPTIONS: readonly AxeException[] = [
+  { rule: 'label-content-name-mismatch', selector: '.live-mic', reason: STUDIO_TOGGLE_REASON },
+  { rule: 'label-content-name-mismatch', selector: '.live-enhance', reason: STUDIO_TOGGLE_REASON },
+  { rule: 'label-content-name-mismatch', selector: '.live-story', reason: STUDIO_TOGGLE_REASON },
+];
 
 /** One line per offending node: rule, impact, the node's selector and what axe says is wrong. */
 export async function axeViolations(
@@ -290,4 +304,371 @@ export async function scrollsSideways(page: Page): Promise<boolean> {
   return page.evaluate(
     () => document.documentElement.scrollWidth > document.documentElement.clientWidth + 1,
   );
+}
+
+/** The first visible control matching `selector` on the page, clicked. */
+async function press(page: Page, selector: string): Promise<void> {
+  await page.locator(`${selector}:visible`).first().click({ timeout: 5_000 });
+}
+
+/** A button of the open sheet, by its accessible name. */
+async function pressInSheet(page: Page, name: string | RegExp): Promise<void> {
+  await dialog(page).getByRole('button', { name }).first().click({ timeout: 5_000 });
+}
+
+/** The options sheet of the feed card that holds `text`. */
+async function cardOptions(page: Page, text: string | RegExp): Promise<void> {
+  await feedCards(page)
+    .filter({ hasText: text })
+    .first()
+    .getByRole('button', { name: 'Post options' })
+    .click({ timeout: 5_000 });
+  await dialog(page).getByRole('heading', { name: 'Post options' }).waitFor({ timeout: 5_000 });
+}
+
+const OWN_POST = /A post to be read aloud/;
+const OTHERS_POST = /Hello from Bayo/;
+
+/**
+ * A sheet reached by a few steps from `screen`; it counts as open once a dialog whose
+ * heading (or, for a sheet without one, whose element) `ready` names is in the page.
+ */
+function sheetAfter(
+  name: string,
+  feature: string,
+  screen: string,
+  steps: (page: Page) => Promise<void>,
+  ready: string | RegExp,
+): SweepSheet {
+  return {
+    name,
+    feature,
+    screen,
+    scope: '#modal-root',
+    async open(page) {
+      await steps(page);
+      const target =
+        typeof ready === 'string' && /^[.[#]/.test(ready)
+          ? dialog(page).locator(ready)
+          : dialog(page).getByRole('heading', { name: ready });
+      await target.first().waitFor({ timeout: 5_000 });
+      await page.waitForLoadState('networkidle');
+    },
+    close: closeAll,
+  };
+}
+
+async function openMemberMenu(page: Page): Promise<void> {
+  await feedCards(page)
+    .filter({ hasText: OTHERS_POST })
+    .first()
+    .locator('[data-profile-id]')
+    .last()
+    .click({ timeout: 5_000 });
+  await press(page, '[data-action="member-profile-menu"]');
+  await dialog(page).waitFor({ timeout: 5_000 });
+}
+
+async function openOwnPhoto(page: Page): Promise<void> {
+  await feedCards(page)
+    .filter({ hasText: OWN_POST })
+    .first()
+    .locator('[data-action="open-media-viewer"]')
+    .first()
+    .click({ timeout: 5_000 });
+  await dialog(page).locator('[data-media-viewer] img').waitFor({ timeout: 5_000 });
+}
+
+async function openFirstGroup(page: Page): Promise<void> {
+  await press(page, '[data-screen-body="groups"] [data-action="open-group"]');
+  await dialog(page).locator('[data-action="group-comments"]').first().waitFor({ timeout: 5_000 });
+}
+
+async function openFirstPage(page: Page): Promise<void> {
+  await press(page, '[data-screen-body="pages"] [data-action="open-page"]');
+  await dialog(page).locator('[data-action="page-comments"]').first().waitFor({ timeout: 5_000 });
+}
+
+/** Chooses a picture in the open media picker, as the device's file chooser would give it. */
+async function pickFromDevice(page: Page, picture: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 5_000 });
+  await page.locator('.picker-device-button').click({ timeout: 5_000 });
+  await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: picture });
+  await page.locator('.media-picker-next').click({ timeout: 5_000 });
+}
+
+async function fromMenu(page: Page, entry: string): Promise<void> {
+  await press(page, '[data-action="open-menu"]');
+  await dialog(page).getByRole('button', { name: entry, exact: true }).click({ timeout: 5_000 });
+}
+
+/**
+ * Sheets that need data on screen to open (a post of another member, a photo, a group,
+ * a page, a listing, a story, a saved post), each reached the way a member reaches it.
+ */
+export const DEEPER_SWEEP_SHEETS: readonly SweepSheet[] = [
+  sheetAfter(
+    'report post',
+    'settings',
+    'home',
+    async (page) => {
+      await cardOptions(page, OTHERS_POST);
+      await pressInSheet(page, /Report post/);
+    },
+    'Report this post',
+  ),
+  sheetAfter(
+    'block author',
+    'settings',
+    'home',
+    async (page) => {
+      await cardOptions(page, OTHERS_POST);
+      await pressInSheet(page, 'Block author');
+    },
+    'Block this account',
+  ),
+  sheetAfter('member menu', 'people', 'home', openMemberMenu, /Bayo/),
+  sheetAfter(
+    'report member',
+    'settings',
+    'home',
+    async (page) => {
+      await openMemberMenu(page);
+      await pressInSheet(page, /Report profile/);
+    },
+    'Report this account',
+  ),
+  sheetAfter(
+    'block member',
+    'settings',
+    'home',
+    async (page) => {
+      await openMemberMenu(page);
+      await pressInSheet(page, /^⊘ Block$|^Block$/);
+    },
+    'Block this account',
+  ),
+  sheetAfter(
+    'tag people',
+    'sharing',
+    'home',
+    async (page) => {
+      await cardOptions(page, OWN_POST);
+      await pressInSheet(page, /Tag people/);
+    },
+    'Tag people in this post',
+  ),
+  sheetAfter(
+    'edit post',
+    'create',
+    'home',
+    async (page) => {
+      await cardOptions(page, OWN_POST);
+      await pressInSheet(page, /Edit post/);
+    },
+    '.modal-body textarea',
+  ),
+  sheetAfter('saved posts', 'sharing', 'home', (page) => fromMenu(page, 'Saved'), 'Saved posts'),
+  sheetAfter('media viewer', 'media', 'home', openOwnPhoto, '[data-media-viewer]'),
+  sheetAfter(
+    'photo options',
+    'media',
+    'home',
+    async (page) => {
+      await openOwnPhoto(page);
+      await pressInSheet(page, 'More options');
+    },
+    'Photo options',
+  ),
+  sheetAfter(
+    'alt text editor',
+    'media',
+    'home',
+    async (page) => {
+      await openOwnPhoto(page);
+      await pressInSheet(page, 'More options');
+      await pressInSheet(page, /Edit alt text/);
+    },
+    'Edit alt text',
+  ),
+  sheetAfter(
+    'story player',
+    'stories',
+    'home',
+    (page) => press(page, '[data-action="view-story"]'),
+    '.story-text',
+  ),
+  sheetAfter('group', 'communities', 'groups', openFirstGroup, /Kitchen circle/),
+  sheetAfter(
+    'group comments',
+    'communities',
+    'groups',
+    async (page) => {
+      await openFirstGroup(page);
+      await dialog(page).locator('[data-action="group-comments"]').first().click();
+    },
+    'Comments',
+  ),
+  sheetAfter('page', 'communities', 'pages', openFirstPage, /Bakery/),
+  sheetAfter(
+    'page comments',
+    'communities',
+    'pages',
+    async (page) => {
+      await openFirstPage(page);
+      await dialog(page).locator('[data-action="page-comments"]').first().click();
+    },
+    'Comments',
+  ),
+  sheetAfter(
+    'listing',
+    'marketplace',
+    'marketplace',
+    async (page) => {
+      await press(page, '[data-market-tab="explore"]');
+      await press(page, '[data-action="marketplace-product"]');
+    },
+    'Cast iron pot',
+  ),
+  sheetOf('marketplace search', 'marketplace', 'marketplace', 'marketplace-search'),
+  sheetOf('marketplace location', 'marketplace', 'marketplace', 'marketplace-location'),
+  sheetOf('marketplace more', 'marketplace', 'marketplace', 'marketplace-more'),
+  sheetAfter(
+    'marketplace categories',
+    'marketplace',
+    'marketplace',
+    (page) => press(page, '[data-market-tab="more"]'),
+    'Marketplace categories',
+  ),
+  sheetOf('notification options', 'notifications', 'notifications', 'notification-options'),
+  sheetOf('notifications search', 'notifications', 'notifications', 'notifications-search'),
+  sheetOf('date ranges', 'creator', 'creatorAnalytics', 'creator-date-sheet'),
+  sheetAfter(
+    'promotion manager',
+    'promotions',
+    'home',
+    (page) => fromMenu(page, 'Advertise'),
+    '.promotion-manager',
+  ),
+  sheetOf('edit profile', 'people', 'profile', 'edit-profile'),
+  sheetOf('profile search', 'people', 'profileSettings', 'profile-search'),
+  sheetOf('profile options', 'people', 'profile', 'open-profile-cover-menu'),
+  sheetOf('profile thought', 'people', 'profile', 'profile-thought'),
+  sheetAfter(
+    'cover photo',
+    'people',
+    'profile',
+    (page) => press(page, '[data-action="open-profile-image"][data-kind="cover"]'),
+    /Cover photo/i,
+  ),
+  sheetAfter(
+    'cover photo options',
+    'people',
+    'profile',
+    async (page) => {
+      await press(page, '[data-action="open-profile-image"][data-kind="cover"]');
+      await pressInSheet(page, 'More options');
+    },
+    'Photo options',
+  ),
+  sheetAfter(
+    'live studio',
+    'live',
+    'home',
+    async (page) => {
+      await page.locator('[data-action="open-post"]:visible').first().click();
+      await composer(page).getByRole('button', { name: 'Live', exact: true }).click();
+      const studio = dialog(page).locator('.live-studio');
+      await studio.getByRole('button', { name: 'Turn on camera' }).click({ timeout: 5_000 });
+      await studio.locator('.live-local.is-ready').waitFor({ timeout: 8_000 });
+    },
+    '.live-studio',
+  ),
+  sheetAfter(
+    'live audience',
+    'live',
+    'home',
+    async (page) => {
+      await page.locator('[data-action="open-post"]:visible').first().click();
+      await composer(page).getByRole('button', { name: 'Live', exact: true }).click();
+      await dialog(page)
+        .getByRole('button', { name: /Share to/ })
+        .click({ timeout: 5_000 });
+    },
+    '.live-share-panel',
+  ),
+  sheetAfter(
+    'composer AI notice',
+    'create',
+    'home',
+    async (page) => {
+      await page.locator('[data-action="open-post"]:visible').first().click();
+      await composer(page).getByRole('button', { name: 'AI Images' }).click();
+    },
+    'AI Images',
+  ),
+  sheetOf('friends search', 'people', 'friends', 'friends-search'),
+  sheetOf('post filter', 'people', 'profile', 'feed-filter'),
+  sheetOf('activity log', 'people', 'profileSettings', 'profile-activity-log'),
+  sheetOf('profile notice', 'people', 'profileSettings', 'profile-highlights'),
+  sheetAfter(
+    'settings notice',
+    'settings',
+    'settings',
+    async (page) => {
+      await page
+        .locator('[data-action="settings-open-section"]:visible', { hasText: 'Accessibility' })
+        .first()
+        .click({ timeout: 5_000 });
+    },
+    'Accessibility',
+  ),
+  sheetOf('creator support', 'creator', 'creatorDashboard', 'creator-support'),
+  sheetAfter(
+    'library caption',
+    'media',
+    'photos',
+    async (page) => {
+      await press(page, '[data-screen="photos"] [data-action="upload-media"]');
+      await pickFromDevice(page, BLUE_SQUARE_PNG);
+    },
+    'Add a caption',
+  ),
+  sheetAfter(
+    'picture crop',
+    'people',
+    'profile',
+    async (page) => {
+      await press(page, '[data-action="upload-avatar"]');
+      await pickFromDevice(page, BLUE_PHOTO_PNG);
+    },
+    /Adjust/,
+  ),
+  sheetOf('followers', 'people', 'profile', 'relationship-tab'),
+];
+
+/**
+ * Walks the open sheet with Tab, once round and one step more, then one Shift+Tab: a
+ * finding when the focus is ever outside a dialog. Null when it stays in.
+ */
+export async function focusEscapesSheet(page: Page): Promise<string | null> {
+  const stops = await page.evaluate(
+    (selector) =>
+      [...document.querySelectorAll('[role="dialog"]')]
+        .flatMap((layer) => [...layer.querySelectorAll(selector)])
+        .filter((element) => element instanceof HTMLElement && element.offsetParent !== null)
+        .length,
+    'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])',
+  );
+  const inside = () =>
+    page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+  if (!(await inside()))
+    return `the focus is not in the sheet when it opens (${await focusedDescription(page)})`;
+  for (let step = 0; step <= Math.min(stops, 60); step += 1) {
+    await page.keyboard.press('Tab');
+    if (!(await inside())) return `Tab leaves the sheet (${await focusedDescription(page)})`;
+  }
+  await page.keyboard.press('Shift+Tab');
+  if (!(await inside())) return `Shift+Tab leaves the sheet (${await focusedDescription(page)})`;
+  return null;
 }

@@ -1,12 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.ts';
-import { card, newMember, openComposer, publish, signUp, type Member } from './drivers.ts';
+import {
+  attachPhoto,
+  card,
+  newMember,
+  openComposer,
+  publish,
+  signUp,
+  type Member,
+} from './drivers.ts';
+import { LIVE_BROWSER_FLAGS } from './live-drivers.ts';
 import { memberIdOf } from './people-drivers.ts';
 import { signUpMember } from '../kit/members.ts';
 import {
   axeViolations,
+  DEEPER_SWEEP_SHEETS,
   featureInstalled,
+  focusEscapesSheet,
+  focusedDescription,
   LATER_SWEEP_SHEETS,
   NARROWEST,
   openScreen,
@@ -19,7 +31,8 @@ import {
 
 let harness: Harness;
 beforeAll(async () => {
-  harness = await startHarness();
+  // A fake camera and microphone, granted without asking, so the live studio opens with a picture.
+  harness = await startHarness({}, { browserArgs: LIVE_BROWSER_FLAGS });
 });
 afterAll(() => harness.close());
 
@@ -33,6 +46,7 @@ async function memberWithData(width: WidthName): Promise<{ page: Page; member: M
   await page.goto(harness.appUrl);
   await signUp(page, member);
   await openComposer(page);
+  await attachPhoto(page);
   await publish(page, `A post to be read aloud (${width})`);
   const ownId = await memberIdOf(harness, `${member.firstName} ${member.lastName}`);
   const other = await signUpMember(harness, 'Bayo', width === 'phone' ? 'Reader' : 'Viewer');
@@ -78,9 +92,79 @@ async function memberWithData(width: WidthName): Promise<{ page: Page; member: M
     }),
   ];
   for (const write of writes) if (write.error) throw new Error(write.error.message);
+  await communitiesAndMore(ownId, other.user.id, otherName);
   await page.reload();
   await card(page, `Hello from ${otherName}`).waitFor();
   return { page, member };
+}
+
+/**
+ * What the deeper sheets need: a group and a page the member belongs to, each with a
+ * commented post, a listing by another member, the member's own story, a saved post.
+ */
+async function communitiesAndMore(ownId: string, otherId: string, otherName: string) {
+  const db = harness.backend.db;
+  const one = async (sql: string, values: unknown[]) => {
+    const result = await db.query<{ id: string }>(sql, values);
+    return result.rows[0]?.id ?? '';
+  };
+  const group = await one(
+    `insert into public.groups (creator_id, name, description) values ($1, $2, 'Neighbours who cook') returning id`,
+    [otherId, `Kitchen circle of ${otherName}`],
+  );
+  await db.query(
+    `insert into public.group_members (group_id, user_id, role) values ($1, $2, 'owner'), ($1, $3, 'member')`,
+    [group, otherId, ownId],
+  );
+  const groupPost = await one(
+    `insert into public.group_posts (group_id, author_id, body) values ($1, $2, 'Soup on Sunday') returning id`,
+    [group, otherId],
+  );
+  await db.query(
+    `insert into public.group_post_comments (post_id, author_id, body) values ($1, $2, 'Count me in')`,
+    [groupPost, ownId],
+  );
+  const pageId = await one(
+    `insert into public.pages (owner_id, name, category) values ($1, $2, 'Food') returning id`,
+    [otherId, `Bakery of ${otherName}`],
+  );
+  await db.query(
+    `insert into public.page_members (page_id, user_id, role) values ($1, $2, 'owner'), ($1, $3, 'follower')`,
+    [pageId, otherId, ownId],
+  );
+  const pagePost = await one(
+    `insert into public.page_posts (page_id, author_id, body) values ($1, $2, 'Fresh bread at eight') returning id`,
+    [pageId, otherId],
+  );
+  await db.query(
+    `insert into public.page_post_comments (post_id, author_id, body) values ($1, $2, 'Save me a loaf')`,
+    [pagePost, ownId],
+  );
+  await db.query(
+    `insert into public.marketplace_products (seller_id, title, description, category, price_amount, location)
+     values ($1, 'Cast iron pot', 'A heavy pot that has cooked many good meals.', 'Home & furniture', 15000, 'Lagos')`,
+    [otherId],
+  );
+  await db.query(
+    `insert into public.posts (author_id, body, visibility, post_type, expires_at)
+     values ($1, 'My morning story', 'public', 'status', now() + interval '1 day')`,
+    [ownId],
+  );
+  const otherPost = await one(
+    `select id from public.posts where author_id = $1 and post_type = 'post' limit 1`,
+    [otherId],
+  );
+  // The member's post photo doubles as their cover photo, so the cover viewer has a picture.
+  await db.query(
+    `update public.profiles set cover_url = (
+       select media_url from public.posts where author_id = $1 and media_url is not null limit 1)
+     where id = $1`,
+    [ownId],
+  );
+  await db.query(`insert into public.saved_items (user_id, item_id) values ($1, $2)`, [
+    ownId,
+    otherPost,
+  ]);
 }
 
 describe.each(Object.keys(WIDTHS) as WidthName[])('accessibility sweep at %s width', (width) => {
@@ -109,7 +193,7 @@ describe.each(Object.keys(WIDTHS) as WidthName[])('accessibility sweep at %s wid
       if (headings !== 1) found.push(`screen ${screen.key}: ${headings} h1 headings`);
     }
 
-    const sheets = [...SWEEP_SHEETS, ...LATER_SWEEP_SHEETS];
+    const sheets = [...SWEEP_SHEETS, ...LATER_SWEEP_SHEETS, ...DEEPER_SWEEP_SHEETS];
     for (const sheet of sheets.filter((entry) => featureInstalled(entry.feature))) {
       await openScreen(page, sheet.screen ?? 'home');
       const opened = await sheet.open(page).then(
@@ -125,7 +209,15 @@ describe.each(Object.keys(WIDTHS) as WidthName[])('accessibility sweep at %s wid
       }
       for (const line of await axeViolations(page, { include: sheet.scope }))
         found.push(`sheet ${sheet.name}: ${line}`);
+      // A sheet holds the keyboard while open and hands the focus back when it closes.
+      const isDialog = (await page.locator('#modal-root [role="dialog"]').count()) > 0;
+      if (isDialog) {
+        const escaped = await focusEscapesSheet(page);
+        if (escaped) found.push(`sheet ${sheet.name}: ${escaped}`);
+      }
       await sheet.close(page);
+      if (isDialog && (await focusedDescription(page)) === 'body')
+        found.push(`sheet ${sheet.name}: the focus is lost when it closes`);
     }
 
     expect(found).toEqual([]);
