@@ -397,6 +397,7 @@ export function createPanels(app: App): PanelsHost {
       </header>
       <select
         class="live-tag-kind"
+        aria-label="What to tag"
         @change=${(event: Event) => {
           panel.kind = (event.target as HTMLSelectElement).value as TagKind;
           void runTagSearch(sheet);

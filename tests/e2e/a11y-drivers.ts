@@ -397,6 +397,22 @@ async function pickFromDevice(page: Page, picture: Buffer): Promise<void> {
   await page.locator('.media-picker-next').click({ timeout: 5_000 });
 }
 
+/** The composer, open, with one of its tool or attachment buttons pressed. */
+async function composerWith(page: Page, button: string): Promise<void> {
+  await page.locator('[data-action="open-post"]:visible').first().click();
+  await composer(page).getByRole('button', { name: button, exact: true }).click({ timeout: 5_000 });
+}
+
+/** The live studio in preview, opened from the composer, with one of its buttons pressed. */
+async function studioWith(page: Page, button: string | RegExp): Promise<void> {
+  await composerWith(page, 'Live');
+  await dialog(page)
+    .locator('.live-studio')
+    .getByRole('button', { name: button })
+    .first()
+    .click({ timeout: 5_000 });
+}
+
 async function fromMenu(page: Page, entry: string): Promise<void> {
   await press(page, '[data-action="open-menu"]');
   await dialog(page).getByRole('button', { name: entry, exact: true }).click({ timeout: 5_000 });
@@ -576,8 +592,7 @@ export const DEEPER_SWEEP_SHEETS: readonly SweepSheet[] = [
     'live',
     'home',
     async (page) => {
-      await page.locator('[data-action="open-post"]:visible').first().click();
-      await composer(page).getByRole('button', { name: 'Live', exact: true }).click();
+      await composerWith(page, 'Live');
       const studio = dialog(page).locator('.live-studio');
       await studio.getByRole('button', { name: 'Turn on camera' }).click({ timeout: 5_000 });
       await studio.locator('.live-local.is-ready').waitFor({ timeout: 8_000 });
@@ -588,23 +603,79 @@ export const DEEPER_SWEEP_SHEETS: readonly SweepSheet[] = [
     'live audience',
     'live',
     'home',
-    async (page) => {
-      await page.locator('[data-action="open-post"]:visible').first().click();
-      await composer(page).getByRole('button', { name: 'Live', exact: true }).click();
-      await dialog(page)
-        .getByRole('button', { name: /Share to/ })
-        .click({ timeout: 5_000 });
-    },
+    (page) => studioWith(page, /Share to/),
     '.live-share-panel',
   ),
+  sheetAfter(
+    'live tags',
+    'live',
+    'home',
+    (page) => studioWith(page, 'Tag friends in this live stream'),
+    '.live-tag-search',
+  ),
+  sheetAfter(
+    'live monetization',
+    'live',
+    'home',
+    (page) => studioWith(page, 'Monetization'),
+    '.live-studio',
+  ),
+  sheetAfter(
+    'composer tag panel',
+    'create',
+    'home',
+    (page) => composerWith(page, 'Tag'),
+    '.composer',
+  ),
+  sheetAfter(
+    'composer location panel',
+    'create',
+    'home',
+    (page) => composerWith(page, 'Location'),
+    '.composer',
+  ),
+  sheetAfter(
+    'composer feeling panel',
+    'create',
+    'home',
+    (page) => composerWith(page, 'Feeling'),
+    '.composer',
+  ),
+  sheetAfter(
+    'composer background panel',
+    'create',
+    'home',
+    (page) => composerWith(page, 'Background'),
+    '.composer',
+  ),
+  sheetAfter(
+    'composer music panel',
+    'create',
+    'home',
+    (page) => composerWith(page, 'Music'),
+    '.composer',
+  ),
+  sheetOf('pro category', 'people', 'profileSettings', 'toggle-pro-mode'),
+  {
+    name: 'shared post link',
+    feature: 'sharing',
+    scope: '#modal-root',
+    async open(page) {
+      const id = await feedCards(page)
+        .filter({ hasText: OTHERS_POST })
+        .first()
+        .getAttribute('data-post-id', { timeout: 5_000 });
+      await page.goto(`${new URL(page.url()).origin}/?post=${id ?? ''}`);
+      await dialog(page).getByRole('heading', { name: 'Post', exact: true }).waitFor();
+      await page.waitForLoadState('networkidle');
+    },
+    close: closeAll,
+  },
   sheetAfter(
     'composer AI notice',
     'create',
     'home',
-    async (page) => {
-      await page.locator('[data-action="open-post"]:visible').first().click();
-      await composer(page).getByRole('button', { name: 'AI Images' }).click();
-    },
+    (page) => composerWith(page, 'AI Images'),
     'AI Images',
   ),
   sheetOf('friends search', 'people', 'friends', 'friends-search'),
