@@ -547,6 +547,25 @@ export function createPanels(app: App): PanelsHost {
       panels.page = 'monetization';
       sheet.draw();
     },
+    closeTop(sheet) {
+      // The sub-pages are drawn over the panels, the tag panel over the share panel.
+      let opener: string | null = null;
+      if (panels.page === 'links') {
+        panels.page = 'monetization';
+        opener = '.live-add-links';
+      } else if (panels.page === 'monetization') {
+        panels.page = null;
+        opener = '.live-monetization-open';
+      } else if (panels.tags.open) {
+        panels.tags.open = false;
+        opener = '.live-tag-friends';
+      } else if (panels.share.open) {
+        panels.share.open = false;
+        opener = '.live-share-to';
+      }
+      if (opener) sheet.draw();
+      return opener;
+    },
   };
 }
 

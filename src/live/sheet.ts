@@ -43,6 +43,11 @@ export interface PanelsHost {
   toggleShare(sheet: Sheet): void;
   toggleTags(sheet: Sheet): void;
   showMonetization(sheet: Sheet): void;
+  /**
+   * Closes the panel or sub-page drawn on top of the studio, if one is open, and
+   * returns the selector of the control that opened it; null when none was open.
+   */
+  closeTop(sheet: Sheet): string | null;
   summary(): string;
 }
 
@@ -380,6 +385,15 @@ export async function openSheet(app: App, options: SheetOptions): Promise<Sheet>
     options.onDismissed(sheet);
   }
   window.addEventListener(MEDIA_PICKER_CANCEL_EVENT, onClosed);
+  // Escape closes a panel over the studio, not the studio: in live mode closing the studio
+  // ends the broadcast. The page's own Escape sees the event as handled and leaves it.
+  dialog.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    const opener = options.panels.closeTop(sheet);
+    if (opener === null) return;
+    event.preventDefault();
+    host.querySelector<HTMLElement>(opener)?.focus({ preventScroll: true });
+  });
   state.sheet = options.isLive ? 'live' : 'preview';
   state.current = control;
   sheet.draw();

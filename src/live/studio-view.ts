@@ -169,7 +169,11 @@ function dock(ui: StudioUi, on: StudioHandlers): TemplateResult {
       ${
         ui.bottomHidden
           ? nothing
-          : html`<button type="button" class="live-icon" @click=${on.monetization}>
+          : html`<button
+                type="button"
+                class="live-icon live-monetization-open"
+                @click=${on.monetization}
+              >
                 ${STUDIO_TEXT.monetization}
               </button>
               <button type="button" class="live-icon live-stickers-bottom" @click=${on.stickers}>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { action } from '../core/actions.ts';
-import { closeModal } from '../core/modal.ts';
+import { bindScreenGestures } from '../core/gestures.ts';
+import { closeModal, isModalOpen } from '../core/modal.ts';
 import { settle, testPage, toastTexts } from '../../tests/kit/page.ts';
 import { installLive } from './install.ts';
 import { liveState } from './live-state.ts';
@@ -201,6 +202,35 @@ describe('the live studio before going live', () => {
     expect(tracks.map((t) => t.readyState)).toEqual(['ended']);
     expect(liveState(page.app).preview).toBeNull();
   });
+
+  it.each([
+    ['share panel', '.live-share-to', '.live-share-panel'],
+    ['tag panel', '.live-tag-friends', '.live-tag-panel'],
+    ['monetization page', '.live-monetization-open', '.live-monetization'],
+  ])(
+    'Escape closes the %s over the studio first, then the studio',
+    async (_name, opener, layer) => {
+      cameraAnswers();
+      const page = await openStudio();
+      const unbind = bindScreenGestures(page.app);
+      try {
+        studio()?.querySelector<HTMLElement>(opener)?.click();
+        await settle();
+        const panel = studio()?.querySelector<HTMLElement>(layer);
+        expect(panel).not.toBeNull();
+        const escape = () =>
+          new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+        panel?.dispatchEvent(escape());
+        expect(studio()?.querySelector(layer)).toBeNull();
+        expect(isModalOpen(page.app)).toBe(true);
+        expect(document.activeElement).toBe(studio()?.querySelector(opener));
+        document.activeElement?.dispatchEvent(escape());
+        expect(isModalOpen(page.app)).toBe(false);
+      } finally {
+        unbind();
+      }
+    },
+  );
 
   it('Go Live without a camera asks for it', async () => {
     cameraAnswers();

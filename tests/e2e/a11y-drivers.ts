@@ -403,6 +403,14 @@ async function composerWith(page: Page, button: string): Promise<void> {
   await composer(page).getByRole('button', { name: button, exact: true }).click({ timeout: 5_000 });
 }
 
+/** The live studio in preview, opened from the composer, its camera on. */
+async function openStudio(page: Page): Promise<void> {
+  await composerWith(page, 'Live');
+  const studio = dialog(page).locator('.live-studio');
+  await studio.getByRole('button', { name: 'Turn on camera' }).click({ timeout: 5_000 });
+  await studio.locator('.live-local.is-ready').waitFor({ timeout: 8_000 });
+}
+
 /** The live studio in preview, opened from the composer, with one of its buttons pressed. */
 async function studioWith(page: Page, button: string | RegExp): Promise<void> {
   await composerWith(page, 'Live');
@@ -587,18 +595,7 @@ export const DEEPER_SWEEP_SHEETS: readonly SweepSheet[] = [
     },
     'Photo options',
   ),
-  sheetAfter(
-    'live studio',
-    'live',
-    'home',
-    async (page) => {
-      await composerWith(page, 'Live');
-      const studio = dialog(page).locator('.live-studio');
-      await studio.getByRole('button', { name: 'Turn on camera' }).click({ timeout: 5_000 });
-      await studio.locator('.live-local.is-ready').waitFor({ timeout: 8_000 });
-    },
-    '.live-studio',
-  ),
+  sheetAfter('live studio', 'live', 'home', openStudio, '.live-studio'),
   sheetAfter(
     'live audience',
     'live',
@@ -656,6 +653,20 @@ export const DEEPER_SWEEP_SHEETS: readonly SweepSheet[] = [
     '.composer',
   ),
   sheetOf('pro category', 'people', 'profileSettings', 'toggle-pro-mode'),
+  // Last: going live puts a live status among the member's stories.
+  sheetAfter(
+    'live broadcast',
+    'live',
+    'home',
+    async (page) => {
+      await openStudio(page);
+      const studio = dialog(page).locator('.live-studio');
+      await studio.getByLabel('Live video description').fill('Read aloud, live');
+      await studio.getByRole('button', { name: 'Go Live' }).click({ timeout: 5_000 });
+      await studio.locator('.live-badge.is-live').waitFor({ timeout: 10_000 });
+    },
+    '.live-clock',
+  ),
   {
     name: 'shared post link',
     feature: 'sharing',
