@@ -14,7 +14,13 @@ import {
   WIDTHS,
   type WidthName,
 } from './a11y-drivers.ts';
-import { chooseDarkTheme, forceTextSpacing, layoutLosses, ZOOMED } from './layout-drivers.ts';
+import {
+  chooseDarkTheme,
+  forceTextSpacing,
+  layoutLosses,
+  ZOOMED,
+  ZOOMED_FOUR_TIMES,
+} from './layout-drivers.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -160,6 +166,10 @@ const SCAN_FIXTURE = `<!doctype html>
   .collapsed { height: 0; overflow: hidden; }
   .plain { overflow: hidden; height: 2em; }
   .escape { position: absolute; top: 30em; }
+  .bar { position: relative; }
+  .on-top { position: absolute; left: 0; top: 0; }
+  .icon-link { position: relative; display: inline-block; }
+  .count { position: absolute; left: 0; top: 0; }
 </style></head><body>
   <div class="fixed-box">First line of a label that wraps onto a second line it hides</div>
   <div><button class="stray">Out of reach</button></div>
@@ -167,10 +177,12 @@ const SCAN_FIXTURE = `<!doctype html>
   <div class="strip"><span>One</span><span>Two</span><span>Three</span></div>
   <div class="collapsed">Pulled to refresh</div>
   <div class="plain"><p class="escape">Placed below, not cut</p></div>
+  <div class="bar"><span class="title">A title under a button</span><button class="on-top">Press</button></div>
+  <a class="icon-link" href="#top"><span>Home</span><span class="count">3</span></a>
 </body></html>`;
 
 describe('layout under zoom and text spacing', () => {
-  it('reports text cut off by a fixed box and a control past the edge, and nothing hidden on purpose', async () => {
+  it('reports text cut off, drawn over or pushed past the edge, and nothing hidden on purpose', async () => {
     const { page } = await harness.newPage({ viewport: ZOOMED });
     await page.setContent(SCAN_FIXTURE);
     const found = await layoutLosses(page, 'body');
@@ -180,14 +192,24 @@ describe('layout under zoom and text spacing', () => {
       ),
       expect.stringMatching(/^off-screen: .*button\.stray: text "Out of reach"/),
       expect.stringMatching(/^off-screen: .*button\.stray: control "Out of reach"/),
+      expect.stringMatching(
+        /^covered: .*span\.title: text "A title.*drawn over by .*button\.on-top/,
+      ),
       'the page is wider than the viewport',
     ]);
   });
 
-  it('loses nothing at 200 % zoom of a 1280 × 900 window', async () => {
-    const page = await memberWithData(ZOOMED, 2);
-    expect(await sweep(page, layoutLosses)).toEqual([]);
-  }, 300_000);
+  it.each([
+    { zoom: '200 %', viewport: ZOOMED, scale: 2 },
+    { zoom: '400 %', viewport: ZOOMED_FOUR_TIMES, scale: 4 },
+  ])(
+    'loses nothing at $zoom zoom of a desktop window',
+    async ({ viewport, scale }) => {
+      const page = await memberWithData(viewport, scale);
+      expect(await sweep(page, layoutLosses)).toEqual([]);
+    },
+    300_000,
+  );
 
   it.each(Object.keys(WIDTHS) as WidthName[])(
     'loses nothing at %s width with the text spacing of WCAG 1.4.12 forced',

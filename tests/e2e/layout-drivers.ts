@@ -9,6 +9,12 @@ import type { Page } from 'playwright-core';
 export const ZOOMED = { width: 640, height: 450 } as const;
 
 /**
+ * A 1280 × 1024 window at 400 % zoom: the 320 CSS pixels WCAG 1.4.10 asks content to
+ * reflow into, with the little height such a window leaves.
+ */
+export const ZOOMED_FOUR_TIMES = { width: 320, height: 256 } as const;
+
+/**
  * The spacing WCAG 1.4.12 says a page must survive, forced on every element: line
  * height 1.5, paragraph spacing 2 (after each paragraph), letter spacing 0.12 em and
  * word spacing 0.16 em.
@@ -69,7 +75,7 @@ export async function chooseDarkTheme(page: Page): Promise<void> {
  * matches; nothing is waived for a whole screen.
  */
 export interface LayoutException {
-  kind: 'clipped' | 'off-screen';
+  kind: LossKind;
   selector: string;
   reason: string;
 }
@@ -80,8 +86,14 @@ export interface LayoutException {
  */
 export const LAYOUT_EXCEPTIONS: readonly LayoutException[] = [];
 
+/**
+ * How content is lost: cut off by a box that hides its overflow, pushed past the side
+ * of the viewport, or drawn under another element that is not part of it.
+ */
+type LossKind = 'clipped' | 'off-screen' | 'covered';
+
 interface ScanFinding {
-  kind: 'clipped' | 'off-screen';
+  kind: LossKind;
   /** A short path of the element holding the text or the control. */
   where: string;
   what: string;
@@ -192,7 +204,7 @@ export async function layoutLosses(
         return false;
       };
 
-      const waived = (kind: ScanFinding['kind'], element: Element) =>
+      const waived = (kind: LossKind, element: Element) =>
         waivers.some((entry) => entry.kind === kind && element.closest(entry.selector) !== null);
 
       const check = (holder: Element, rect: DOMRect, what: string, ownText: boolean) => {
@@ -219,6 +231,16 @@ export async function layoutLosses(
         }
       };
 
+      const CONTROL =
+        'a[href], button, input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"]';
+
+      interface Item {
+        holder: Element;
+        rects: () => DOMRect[];
+        what: string;
+        ownText: boolean;
+      }
+      const items: Item[] = [];
       for (const root of document.querySelectorAll(selector)) {
         // Text: every run of visible characters, by the boxes its lines take.
         const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -229,20 +251,97 @@ export async function layoutLosses(
           if (holder.closest('script, style, template, option, noscript')) continue;
           const range = document.createRange();
           range.selectNodeContents(text);
-          for (const rect of range.getClientRects())
-            check(holder, rect, `text "${content.slice(0, 40)}"`, true);
+          items.push({
+            holder,
+            rects: () => [...range.getClientRects()],
+            what: `text "${content.slice(0, 40)}"`,
+            ownText: true,
+          });
         }
         // Controls: each must be wholly in view of its boxes, or reachable by scrolling.
-        const controls = root.querySelectorAll(
-          'a[href], button, input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"]',
-        );
-        for (const control of controls) {
+        for (const control of root.querySelectorAll(CONTROL)) {
           if (!drawn(control)) continue;
           const label =
             control.getAttribute('aria-label') ?? control.textContent.trim().slice(0, 30);
-          check(control, control.getBoundingClientRect(), `control "${label}"`, false);
+          items.push({
+            holder: control,
+            rects: () => [control.getBoundingClientRect()],
+            what: `control "${label}"`,
+            ownText: false,
+          });
         }
       }
+      for (const item of items)
+        for (const rect of item.rects()) check(item.holder, rect, item.what, item.ownText);
+
+      // Drawn over: probed where the item shows, at each stop while the page scrolls through.
+      const layerOf = (element: Element): Element | null => {
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          const position = getComputedStyle(node).position;
+          if (position === 'fixed' || position === 'sticky') return node;
+        }
+        return null;
+      };
+      /**
+       * Whether the point shows through every box that cuts or scrolls what it holds: for
+       * text from the element holding it, for a control from the box around it.
+       */
+      const showsThrough = (element: Element, ownText: boolean, x: number, y: number) => {
+        for (
+          let node = ownText ? element : element.parentElement;
+          node;
+          node = node.parentElement
+        ) {
+          if (node === document.documentElement || node === document.body) return true;
+          if (getComputedStyle(node).overflow === 'visible') continue;
+          const box = node.getBoundingClientRect();
+          if (x < box.left || x > box.right || y < box.top || y > box.bottom) return false;
+        }
+        return true;
+      };
+      const coverOf = (holder: Element, ownText: boolean, rect: DOMRect): Element | null => {
+        const inset = Math.min(3, rect.width / 4);
+        const y = rect.top + rect.height / 2;
+        for (const x of [rect.left + inset, rect.left + rect.width / 2, rect.right - inset]) {
+          if (!showsThrough(holder, ownText, x, y)) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || hit === holder || holder.contains(hit) || hit.contains(holder)) continue;
+          // Parts of one control may overlap by design (a count on an icon).
+          const control = holder.closest(CONTROL);
+          if (control && control === hit.closest(CONTROL)) continue;
+          // A bar that floats over the page covers content only until it is scrolled.
+          const layer = layerOf(hit);
+          if (layer && layer !== layerOf(holder)) continue;
+          return hit;
+        }
+        return null;
+      };
+      const start = window.scrollY;
+      const pending = new Set(items);
+      const step = Math.max(100, Math.floor(window.innerHeight * 0.8));
+      const last = Math.max(0, document.documentElement.scrollHeight - window.innerHeight);
+      for (let top = 0; ; top += step) {
+        window.scrollTo({ top: Math.min(top, last), behavior: 'instant' });
+        for (const item of pending) {
+          const rects = item.rects();
+          if (!rects.every((rect) => rect.top >= 0 && rect.bottom <= window.innerHeight)) continue;
+          pending.delete(item);
+          for (const rect of rects) {
+            if (rect.width === 0 || rect.height === 0) continue;
+            const cover = coverOf(item.holder, item.ownText, rect);
+            if (!cover) continue;
+            found.push({
+              kind: 'covered',
+              where: describe(item.holder),
+              what: `${item.what} drawn over by ${describe(cover)}`,
+              waived: waived('covered', item.holder),
+            });
+            break;
+          }
+        }
+        if (top >= last) break;
+      }
+      window.scrollTo({ top: start, behavior: 'instant' });
       return found;
     },
     { scope, exceptions: exceptions.map(({ kind, selector }) => ({ kind, selector })) },
