@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.ts';
-import { card, newMember, openComposer, publish, signUp } from './drivers.ts';
+import { authForm, card, newMember, openComposer, openSignUp, publish, signUp } from './drivers.ts';
 import { memberIdOf } from './people-drivers.ts';
 import { signUpMember } from '../kit/members.ts';
 import {
@@ -220,4 +220,82 @@ describe('layout under zoom and text spacing', () => {
     },
     300_000,
   );
+});
+
+/** The pages a visitor sees before signing in: the sign-in screen and the pages beside the app. */
+const SIGNED_OUT_PAGES: readonly {
+  name: string;
+  path: string;
+  open?(page: Page): Promise<void>;
+}[] = [
+  { name: 'sign-in screen', path: '/', open: (page) => authForm(page).waitFor() },
+  {
+    name: 'create-account form',
+    path: '/',
+    async open(page) {
+      await authForm(page).waitFor();
+      await openSignUp(page);
+    },
+  },
+  { name: 'privacy notice', path: '/privacy.html' },
+  { name: 'terms', path: '/terms.html' },
+  { name: 'community guidelines', path: '/community-guidelines.html' },
+  { name: 'download page', path: '/download/' },
+];
+
+/** Opens each signed-out page afresh, prepares it with `prepare`, and runs `check` on it. */
+async function sweepSignedOut(
+  page: Page,
+  check: Check,
+  prepare: (page: Page) => Promise<void> = async () => {},
+): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of SIGNED_OUT_PAGES) {
+    await page.goto(new URL(entry.path, harness.appUrl).href);
+    await entry.open?.(page);
+    await page.waitForLoadState('networkidle');
+    await prepare(page);
+    for (const line of await check(page, 'body')) found.push(`${entry.name}: ${line}`);
+  }
+  return found;
+}
+
+describe('before signing in', () => {
+  it.each(['light', 'dark'] as const)(
+    'the sign-in screen and the pages beside the app have no axe violations in the %s theme',
+    async (scheme) => {
+      // The device's colour scheme, followed by the pages beside the app and, with the
+      // appearance "system" kept from an earlier visit, by the sign-in screen.
+      const { page } = await harness.newPage({ viewport: WIDTHS.phone, colorScheme: scheme });
+      await page.addInitScript(() => {
+        window.localStorage.setItem('vessora-appearance', 'system');
+      });
+      const axeInScheme: Check = async (current) => {
+        const lines = await axeViolations(current);
+        const dark = await current.evaluate(
+          () => window.matchMedia('(prefers-color-scheme: dark)').matches,
+        );
+        const marker = await theme(current);
+        if (dark !== (scheme === 'dark')) lines.unshift(`the device scheme is not ${scheme}`);
+        if (marker !== null && marker !== scheme)
+          lines.unshift(`theme is ${marker}, not ${scheme}`);
+        return lines;
+      };
+      expect(await sweepSignedOut(page, axeInScheme)).toEqual([]);
+    },
+    120_000,
+  );
+
+  it('they lose nothing at 200 % and 400 % zoom, nor with the text spacing forced', async () => {
+    const { page } = await harness.newPage({ viewport: ZOOMED, deviceScaleFactor: 2 });
+    const found = await sweepSignedOut(page, layoutLosses);
+    await page.setViewportSize(ZOOMED_FOUR_TIMES);
+    for (const line of await sweepSignedOut(page, layoutLosses)) found.push(`at 400 %: ${line}`);
+    await page.setViewportSize(WIDTHS.phone);
+    for (const line of await sweepSignedOut(page, layoutLosses, (current) =>
+      forceTextSpacing(current, harness.appUrl),
+    ))
+      found.push(`with text spacing: ${line}`);
+    expect(found).toEqual([]);
+  }, 120_000);
 });
