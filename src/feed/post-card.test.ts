@@ -209,3 +209,61 @@ describe('the body', () => {
     expect(tags.map((tag) => tag.dataset.profileId ?? null)).toEqual(['m-1', null]);
   });
 });
+
+describe('the comment field', () => {
+  const drawIn = (host: HTMLElement, post: PostRow) =>
+    render(renderPost(cardContext(app), post, { id: 'author-1', full_name: 'Ada Obi' }), host);
+
+  function attached(): HTMLElement {
+    const host = document.createElement('div');
+    document.body.append(host);
+    return host;
+  }
+
+  it('is a button until the member uses it, then the form with the focus in its field', () => {
+    const host = attached();
+    drawIn(host, postRow({ id: 'post-7' }));
+    expect(host.querySelector('[data-comment-form]')).toBeNull();
+    const opener = host.querySelector<HTMLButtonElement>('button.post-comment-open');
+    expect(text(opener)).toBe('Write a comment…');
+
+    opener?.click();
+    const field = host.querySelector<HTMLInputElement>('form[data-comment-form="post-7"] input');
+    expect(host.querySelector('button.post-comment-open')).toBeNull();
+    expect(field?.name).toBe('body');
+    expect(field?.maxLength).toBe(3000);
+    expect(document.activeElement).toBe(field);
+    // The field keeps its name for those who do not see the placeholder.
+    expect(text(host.querySelector(`label[for="${field?.id}"]`))).toBe('Write a comment…');
+  });
+
+  it('keeps the draft through a redraw and in a card drawn anew, for that post only', () => {
+    const host = attached();
+    drawIn(host, postRow({ id: 'post-7' }));
+    host.querySelector<HTMLButtonElement>('button.post-comment-open')?.click();
+    const field = host.querySelector<HTMLInputElement>('input[name="body"]');
+    if (!field) throw new Error('no comment field');
+    field.value = 'Half a thought';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+
+    drawIn(host, postRow({ id: 'post-7', body: 'Edited meanwhile' }));
+    expect(host.querySelector<HTMLInputElement>('input[name="body"]')?.value).toBe(
+      'Half a thought',
+    );
+    const fresh = attached();
+    drawIn(fresh, postRow({ id: 'post-7' }));
+    expect(fresh.querySelector<HTMLInputElement>('input[name="body"]')?.value).toBe(
+      'Half a thought',
+    );
+    // The same place redrawn with another post shows that post's button, not this draft.
+    drawIn(host, postRow({ id: 'post-8' }));
+    expect(host.querySelector('[data-comment-form]')).toBeNull();
+    expect(host.querySelector('button.post-comment-open')).not.toBeNull();
+  });
+
+  it('is left out where the page has its own composer', () => {
+    const host = attached();
+    render(renderPost(cardContext(app), postRow(), {}, [], 0, { inlineComment: false }), host);
+    expect(host.querySelector('[data-comment-form], .post-comment-open')).toBeNull();
+  });
+});

@@ -19,6 +19,7 @@ export interface ReactionTally {
 }
 import { fullName, safeUrl, timeAgo } from '../core/text.ts';
 import type { CardContext } from './card-context.ts';
+import { commentField } from './comment-field.ts';
 import {
   isPostReaction,
   POST_REACTION_KINDS,
@@ -276,22 +277,6 @@ function actionRow(context: CardContext, post: PostRow, tally: ReactionTally): T
   </div>`;
 }
 
-function inlineCommentForm(post: PostRow): TemplateResult {
-  return html`<form class="post-comment-form" data-comment-form=${post.id}>
-    <label class="visually-hidden" for=${`comment-field-${post.id}`}>Write a comment…</label>
-    <input
-      id=${`comment-field-${post.id}`}
-      name="body"
-      type="text"
-      placeholder="Write a comment…"
-      maxlength="3000"
-      autocomplete="off"
-      required
-    />
-    <button type="submit" class="button-secondary">Post</button>
-  </form>`;
-}
-
 /** Whether the card shows a picture of its own or of its original (the own profile filters on it). */
 function showsPicture(context: CardContext, post: PostRow): boolean {
   const own = safeUrl(post.media_url) !== '' && mediaKindOf(post.media_type) === 'picture';
@@ -349,6 +334,6 @@ export function renderPost(
     ${reshare ? nothing : postBody(post)} ${postMedia(context, post)} ${metadataLine(post)}
     ${reshare ? originalPreview(context, post) : nothing} ${statsRow(post, tally, commentCount)}
     ${actionRow(context, post, tally)}
-    ${options.inlineComment === false ? nothing : inlineCommentForm(post)}
+    ${options.inlineComment === false ? nothing : commentField(post.id, context.commentDrafts)}
   </article>`;
 }
