@@ -390,13 +390,15 @@ describe('a page drawn in steps', () => {
     expect(firstStep.length).toBeGreaterThan(0);
     expect(firstStep.length).toBeLessThan(10);
     expect(firstStep[0]).toBe('a-1');
-    // The room of the cards still to come is kept below the first ones.
+    // The room of the cards still to come is kept below the first ones, and the feed says it is busy.
     expect(document.querySelector('[data-feed-gap="after"]')).not.toBeNull();
+    expect(document.getElementById('home-feed')?.getAttribute('aria-busy')).toBe('true');
     steps.shift()?.();
     await vi.waitFor(() => expect(shownCards().length).toBeGreaterThan(firstStep.length));
     await finish(loading);
     expect(shownCards()).toEqual(pageOf(20, 'a').map((row) => row.id));
     expect(document.querySelector('[data-feed-gap="after"]')).toBeNull();
+    expect(document.getElementById('home-feed')?.hasAttribute('aria-busy')).toBe(false);
     expect(loadMoreButton().hidden).toBe(false);
   });
 
@@ -418,6 +420,7 @@ describe('a page drawn in steps', () => {
     await vi.waitFor(() => expect(steps.length).toBe(1));
     setFeedMode(app, 'all');
     expect(shownCards()).toHaveLength(20);
+    expect(document.getElementById('home-feed')?.hasAttribute('aria-busy')).toBe(false);
     steps.shift()?.();
     await loading;
     // The step that was waiting drew nothing: the page did not shrink back to a few cards.

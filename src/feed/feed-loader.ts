@@ -119,6 +119,7 @@ function draw(app: App, feed: FeedState, limit = DRAWN_CARDS): number {
   if (typeof feed.entries === 'string') {
     render(feedTemplate(feed.mode, feed.entries), container);
     container.dataset.loaded = '0';
+    container.removeAttribute('aria-busy');
     feed.drawnEnd = 0;
     return run;
   }
@@ -144,6 +145,9 @@ function draw(app: App, feed: FeedState, limit = DRAWN_CARDS): number {
   );
   render(feedTemplate(feed.mode, [html`${cards}`], { before, after }), container);
   container.dataset.loaded = String(entries.filter((entry) => entry.kind === 'post').length);
+  // Busy while the window is drawn only in part (a draw in steps is under way).
+  if (end < windowEnd) container.setAttribute('aria-busy', 'true');
+  else container.removeAttribute('aria-busy');
   measure(feed, container, first);
   watchScroll(app, feed);
   return run;
