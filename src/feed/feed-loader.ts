@@ -2,7 +2,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { memberId, memberState, requireDb, type App } from '../core/app.ts';
 import { slot } from '../core/dom.ts';
-import type { Person, PostRow, SponsoredItem } from '../core/records.ts';
+import type { Person, SponsoredItem } from '../core/records.ts';
 import { renderSponsoredPromotion, recordPromotionImpression } from '../promotions/sponsored.ts';
 import { cardContext, type CardContext } from './card-context.ts';
 import { placeSponsored } from './feed-compose.ts';
@@ -14,14 +14,15 @@ import {
   type PostEngagement,
 } from './feed-query.ts';
 import { feedTemplate } from './feed-view.ts';
-import { renderPost } from './post-card.ts';
+import { cardPost, renderPost, type CardPost } from './post-card.ts';
 import { forgetOriginals, postCaches, rememberAuthors, rememberOriginals } from './post-caches.ts';
 
 /** One card of the feed as rows: a post with what its card shows, or a sponsored item. */
 export type FeedEntry =
   | {
       kind: 'post';
-      post: PostRow;
+      /** Only what the card draws: a long feed keeps hundreds of these. */
+      post: CardPost;
       author: Person;
       engagement: PostEngagement;
     }
@@ -290,7 +291,7 @@ async function loadPage(
       const { post } = placed;
       entries.push({
         kind: 'post',
-        post,
+        post: cardPost(post),
         author: caches.authors.get(post.author_id) ?? {},
         engagement: page.engagement.get(post.id) ?? NO_ENGAGEMENT,
       });
@@ -356,7 +357,7 @@ async function refreshRows(app: App, feed: FeedState, run: number): Promise<void
     for (const item of places.get(index) ?? []) entries.push({ kind: 'sponsored', item });
     entries.push({
       kind: 'post',
-      post,
+      post: cardPost(post),
       author: caches.authors.get(post.author_id) ?? {},
       engagement: page.engagement.get(post.id) ?? NO_ENGAGEMENT,
     });

@@ -5,7 +5,7 @@ import { postRow } from '../../tests/kit/rows.ts';
 import type { App } from '../core/app.ts';
 import type { PostRow } from '../core/records.ts';
 import { cardContext } from './card-context.ts';
-import { renderPost } from './post-card.ts';
+import { cardPost, renderPost } from './post-card.ts';
 import { postCaches, rememberAuthors, rememberOriginals } from './post-caches.ts';
 import type { CardReaction } from './post-card.ts';
 
@@ -265,5 +265,45 @@ describe('the comment field', () => {
     const host = attached();
     render(renderPost(cardContext(app), postRow(), {}, [], 0, { inlineComment: false }), host);
     expect(host.querySelector('[data-comment-form], .post-comment-open')).toBeNull();
+  });
+});
+
+describe('a post cut to what its card draws', () => {
+  beforeEach(() => {
+    rememberOriginals(postCaches(app), [
+      postRow({ id: 'original-1', author_id: 'author-9', body: 'Earlier words' }),
+    ]);
+    rememberAuthors(postCaches(app), [{ id: 'author-9', full_name: 'Chidi Eze' }]);
+  });
+
+  it.each<[string, Partial<PostRow>]>([
+    ['text on a background', { body: 'Bright', metadata: { background_color: '#1d6e64' } }],
+    [
+      'a place, a feeling and tagged members',
+      {
+        metadata: {
+          location: 'Lagos',
+          feeling: '😊 feeling happy',
+          tagged_members: [{ id: 'm-2', name: 'Bola Ade' }],
+          music_track: { title: 'Not drawn on the card' },
+        },
+      },
+    ],
+    ['a video', { media_url: 'https://media.example/v.mp4', media_type: 'video' }],
+    ['a picture', { media_url: 'https://media.example/p.jpg', media_type: 'photo' }],
+    [
+      'a reshare with a caption',
+      { shared_post_id: 'original-1', body: 'Look', visibility: 'friends' },
+    ],
+    ['no metadata at all', { metadata: null, visibility: 'private' }],
+  ])('draws %s exactly as the whole row does', (_case, fields) => {
+    const row = postRow(fields);
+    const whole = document.createElement('div');
+    const cut = document.createElement('div');
+    const author = { id: 'author-1', full_name: 'Ada Obi' };
+    render(renderPost(cardContext(app), row, author, reactionsOf('love'), 2), whole);
+    render(renderPost(cardContext(app), cardPost(row), author, reactionsOf('love'), 2), cut);
+    expect(cut.innerHTML).toBe(whole.innerHTML);
+    expect(Object.keys(cardPost(row))).not.toContain('updated_at');
   });
 });
