@@ -50,6 +50,7 @@ export const FIRST_SCREEN_FEATURE_MODULES: readonly string[] = [
   // The background list the card draws from, shared with the composer.
   'src/create/post-backgrounds.ts',
   'src/feed/card-context.ts',
+  'src/feed/comment-field.ts',
   'src/feed/feed-compose.ts',
   'src/feed/feed-loader.ts',
   'src/feed/feed-query.ts',

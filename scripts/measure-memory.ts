@@ -3,6 +3,13 @@
  * collection) and the DOM node count after the first page, and again after
  * twenty "Load more" pages, read through the DevTools protocol
  * (`HeapProfiler.collectGarbage`, `Performance.getMetrics`). A figure, not a test.
+ *
+ * The page's heap also holds the test driver's own script, which it puts into
+ * the page on its first look at an element (some 300 kB of source alone). The
+ * driver does each kind of thing it does between the two samples once before
+ * the first one, and every look at the page comes before the garbage
+ * collection, so both samples hold the same driver and the ratio is the
+ * application's.
  */
 import { startHarness } from '../tests/e2e/harness.ts';
 import { newMember, signUp } from '../tests/e2e/drivers.ts';
@@ -35,15 +42,24 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   const sample = async () => {
+    const cards = await page.locator('#home-feed article.post-card').count();
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? 0;
-    const cards = await page.locator('#home-feed article.post-card').count();
     return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), cards };
   };
   const loaded = () =>
     page.evaluate(() => Number(document.querySelector('#home-feed')?.getAttribute('data-loaded')));
+  // A page's cards are drawn a few per task after its rows arrive; the feed is busy until then.
+  const drawn = () => page.locator('#home-feed:not([aria-busy="true"])').waitFor();
+
+  // What the paging below asks of the driver, once, without paging.
+  await loadMore.scrollIntoViewIfNeeded();
+  await page.waitForFunction(() => document.querySelector('#home-feed') !== null);
+  await loaded();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await drawn();
 
   const first = await sample();
   for (let next = 1; next <= PAGES; next++) {
@@ -58,8 +74,9 @@ try {
       },
       (next + 1) * PAGE_SIZE,
     );
-    await page.waitForLoadState('networkidle');
+    await drawn();
   }
+  await page.waitForLoadState('networkidle');
   const last = await sample();
   const rows = (await loaded()) || last.cards;
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);

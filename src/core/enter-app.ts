@@ -26,9 +26,15 @@ export function registerSessionStart(app: App, task: SessionStartTask): void {
   app.registries.sessionStart.add(task);
 }
 
+/** Resolves in the page's next task, so the work after it does not lengthen the current one. */
+function nextTask(app: App): Promise<void> {
+  return new Promise((done) => app.platform.setTimeout(done, 0));
+}
+
 function runStartTasks(app: App, member: MemberSession): void {
+  // Each in a task of its own: together they would hold the page for one long stretch.
   for (const task of app.registries.sessionStart.all()) {
-    Promise.resolve()
+    nextTask(app)
       .then(() => (member.ended ? undefined : task(member)))
       .catch((failure: unknown) => {
         console.error('Start-of-session work failed', failure);
@@ -50,12 +56,9 @@ export function beginMemberSession(app: App, user: AccountUser): MemberSession {
   return app.member;
 }
 
-async function runEntry(app: App, member: MemberSession): Promise<void> {
-  await ensureProfile(app, member);
+/** The member's home, once the shell shows: the change feed, presence, the feed and the rest. */
+function startHome(app: App, member: MemberSession): void {
   if (member.ended) return;
-  resetToHome(app);
-  showApp();
-  updateIdentity(app);
   void subscribeRealtime(app, member);
   startPresence(app, member);
   // The home screen is current when a session starts, so `go("home")` would not load it.
@@ -70,6 +73,17 @@ async function runEntry(app: App, member: MemberSession): Promise<void> {
   runStartTasks(app, member);
   const linked = routeFromHash();
   if (linked && linked !== 'home') go(app, linked);
+}
+
+async function runEntry(app: App, member: MemberSession): Promise<void> {
+  await ensureProfile(app, member);
+  if (member.ended) return;
+  resetToHome(app);
+  showApp();
+  updateIdentity(app);
+  // The shell is drawn in this task; the feed, the change feed and the rest start in the next.
+  await nextTask(app);
+  startHome(app, member);
 }
 
 /**

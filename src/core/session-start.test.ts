@@ -94,6 +94,41 @@ describe('enterApp', () => {
   });
 });
 
+describe('entering in tasks', () => {
+  it('shows the shell first and starts nothing more for a member who leaves before the next task', async () => {
+    const held: (() => void)[] = [];
+    const backend = fakeBackend((query) =>
+      query.table === 'profiles' ? { data: { id: 'u1' }, error: null } : none(),
+    );
+    const { app } = testPage({
+      db: backend.db,
+      member,
+      features: [installFeed],
+      platform: {
+        setTimeout: (run) => {
+          held.push(run);
+          return 0 as unknown as ReturnType<typeof globalThis.setTimeout>;
+        },
+      },
+    });
+    const started = vi.fn();
+    registerSessionStart(app, started);
+    const entering = enterApp(app);
+    await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+    // The shell shows in the first task; the feed and the change feed wait for the next.
+    expect(document.getElementById('app-shell')?.hidden).toBe(false);
+    expect(backend.queries.filter((query) => query.table === 'posts')).toEqual([]);
+
+    app.member?.end();
+    while (held.length > 0) held.shift()?.();
+    await entering;
+    await settle();
+    expect(backend.channels).toEqual([]);
+    expect(backend.queries.filter((query) => query.table === 'posts')).toEqual([]);
+    expect(started).not.toHaveBeenCalled();
+  });
+});
+
 describe('presence', () => {
   it.each([
     [false, false],

@@ -27,7 +27,13 @@ export function startApplication(
   registerOfflineWorker();
   registerCoreActions(app);
   for (const install of features) install(app);
+  // Start-up runs as three tasks rather than one long one: the scripts and the
+  // registrations, then the page's first drawing, then restoring the session.
+  app.platform.setTimeout(() => drawAndBoot(app, root), 0);
+  return app;
+}
 
+function drawAndBoot(app: App, root: HTMLElement): void {
   drawShell(app, root);
 
   // The tabs' capture listener goes first so no other click handler sees a tab click.
@@ -39,9 +45,8 @@ export function startApplication(
   bindRouteHash(app);
   bindScreenGestures(app);
 
-  const run = () => void boot(app);
+  const run = () => app.platform.setTimeout(() => void boot(app), 0);
   if (document.readyState === 'loading')
     document.addEventListener('DOMContentLoaded', run, { once: true });
   else run();
-  return app;
 }

@@ -2,13 +2,15 @@ import type { ActionName } from '../core/action-names.ts';
 import { storyLookup, type StoryLookup } from '../core/active-stories.ts';
 import { memberId, type App } from '../core/app.ts';
 import type { Person, PostRow } from '../core/records.ts';
+import { commentDrafts, type CommentDrafts } from './comment-field.ts';
 import { postCaches } from './post-caches.ts';
 
 /**
  * What a card needs to know beyond its own rows: who is looking (their own
  * reaction, their own comments), the shared caches for reshares, which
  * commands exist (controls of features not installed are left out), the
- * active stories for avatar rings, and the time "5m ago" is counted from.
+ * active stories for avatar rings, the time "5m ago" is counted from, and
+ * the comment fields the member has open.
  */
 export interface CardContext {
   viewerId: string | null;
@@ -17,6 +19,8 @@ export interface CardContext {
   hasAction(name: ActionName): boolean;
   storyOf: StoryLookup;
   now: number;
+  /** The member's open comment fields and what is typed in them. */
+  commentDrafts: CommentDrafts;
 }
 
 export function cardContext(app: App): CardContext {
@@ -28,5 +32,6 @@ export function cardContext(app: App): CardContext {
     hasAction: (name) => app.registries.actions.has(name),
     storyOf: storyLookup(app),
     now: app.platform.now(),
+    commentDrafts: commentDrafts(app),
   };
 }

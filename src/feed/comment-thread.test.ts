@@ -29,6 +29,7 @@ const viewer: CardContext = {
   hasAction: () => false,
   storyOf: noStories,
   now: Date.now(),
+  commentDrafts: new Map(),
 };
 
 function drawThread(comments: PostCommentRow[], reactions: CommentReactionEntry[] = []) {

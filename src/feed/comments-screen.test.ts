@@ -16,6 +16,7 @@ import { postRow } from '../../tests/kit/rows.ts';
 import { createMemberSession, type App } from '../core/app.ts';
 import { screenBody } from '../core/router.ts';
 import { openComments, reloadOpenComments } from './comments-screen.ts';
+import { commentDrafts } from './comment-field.ts';
 import { submitInlineComment } from './inline-comment.ts';
 import { postCaches } from './post-caches.ts';
 
@@ -128,8 +129,11 @@ describe('the inline comment form', () => {
       Object.assign(document.createElement('input'), { name: 'body', value: '  Nice one  ' }),
     );
     document.body.append(form);
+    commentDrafts(app).set('post-1', '  Nice one  ');
     await submitInlineComment(app, form);
     await settle();
+    // Sent: the card's field is not drawn open again with the old words.
+    expect(commentDrafts(app).has('post-1')).toBe(false);
 
     const insert = queries.find(
       (query) => query.target === 'post_comments' && stepOf(query, 'insert'),

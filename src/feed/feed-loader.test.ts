@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   fakeBackend,
   stepOf,
@@ -350,5 +350,81 @@ describe('a long feed', () => {
     expect(Number.parseFloat(before?.style.height ?? '0')).toBeGreaterThan(0);
     expect(feed?.querySelector('[data-feed-gap="after"]')).toBeNull();
     expect(loadMoreButton().hidden).toBe(false);
+  });
+});
+
+describe('a page drawn in steps', () => {
+  /** Holds the page's zero-delay timers, so a test sees the feed between two steps. */
+  let steps: (() => void)[];
+
+  beforeEach(() => {
+    steps = [];
+    ({ app } = testPage({
+      db: backend({ pages: { 0: pageOf(20, 'a'), 20: pageOf(20, 'b') } }).db,
+      member: 'me',
+      platform: {
+        setTimeout: (run, ms) => {
+          if (ms === 0) steps.push(run);
+          else globalThis.setTimeout(run, ms);
+          return 0 as unknown as ReturnType<typeof globalThis.setTimeout>;
+        },
+      },
+    }));
+  });
+
+  /** Runs the held steps until `done` settles. */
+  async function finish(done: Promise<void>): Promise<void> {
+    const state = { settled: false };
+    void done.finally(() => (state.settled = true));
+    while (!state.settled) {
+      await vi.waitFor(() => expect(state.settled || steps.length > 0).toBe(true));
+      steps.shift()?.();
+      await settle();
+    }
+  }
+
+  it('draws a new page a few cards per task, the first ones at once', async () => {
+    const loading = loadFeed(app, true);
+    await vi.waitFor(() => expect(steps.length).toBe(1));
+    const firstStep = shownCards();
+    expect(firstStep.length).toBeGreaterThan(0);
+    expect(firstStep.length).toBeLessThan(10);
+    expect(firstStep[0]).toBe('a-1');
+    // The room of the cards still to come is kept below the first ones, and the feed says it is busy.
+    expect(document.querySelector('[data-feed-gap="after"]')).not.toBeNull();
+    expect(document.getElementById('home-feed')?.getAttribute('aria-busy')).toBe('true');
+    steps.shift()?.();
+    await vi.waitFor(() => expect(shownCards().length).toBeGreaterThan(firstStep.length));
+    await finish(loading);
+    expect(shownCards()).toEqual(pageOf(20, 'a').map((row) => row.id));
+    expect(document.querySelector('[data-feed-gap="after"]')).toBeNull();
+    expect(document.getElementById('home-feed')?.hasAttribute('aria-busy')).toBe(false);
+    expect(loadMoreButton().hidden).toBe(false);
+  });
+
+  it('keeps the cards on show in the page while "Load more" draws the next ones', async () => {
+    await finish(loadFeed(app, true));
+    const lastShown = document.querySelector('[data-post-id="a-20"]');
+    const more = loadFeed(app);
+    await vi.waitFor(() => expect(steps.length).toBe(1));
+    expect(document.querySelector('[data-post-id="a-20"]')).toBe(lastShown);
+    expect(shownCards()).toContain('b-1');
+    expect(shownCards()).not.toContain('b-20');
+    await finish(more);
+    expect(shownCards().at(-1)).toBe('b-20');
+    expect(shownCards()).toHaveLength(DRAWN_CARDS);
+  });
+
+  it('stops once another draw has drawn the whole window', async () => {
+    const loading = loadFeed(app, true);
+    await vi.waitFor(() => expect(steps.length).toBe(1));
+    setFeedMode(app, 'all');
+    expect(shownCards()).toHaveLength(20);
+    expect(document.getElementById('home-feed')?.hasAttribute('aria-busy')).toBe(false);
+    steps.shift()?.();
+    await loading;
+    // The step that was waiting drew nothing: the page did not shrink back to a few cards.
+    expect(shownCards()).toHaveLength(20);
+    expect(steps).toHaveLength(0);
   });
 });

@@ -2,7 +2,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { memberId, memberState, requireDb, type App } from '../core/app.ts';
 import { slot } from '../core/dom.ts';
-import type { Person, PostRow, SponsoredItem } from '../core/records.ts';
+import type { Person, SponsoredItem } from '../core/records.ts';
 import { renderSponsoredPromotion, recordPromotionImpression } from '../promotions/sponsored.ts';
 import { cardContext, type CardContext } from './card-context.ts';
 import { placeSponsored } from './feed-compose.ts';
@@ -14,14 +14,15 @@ import {
   type PostEngagement,
 } from './feed-query.ts';
 import { feedTemplate } from './feed-view.ts';
-import { renderPost } from './post-card.ts';
+import { cardPost, renderPost, type CardPost } from './post-card.ts';
 import { forgetOriginals, postCaches, rememberAuthors, rememberOriginals } from './post-caches.ts';
 
 /** One card of the feed as rows: a post with what its card shows, or a sponsored item. */
 export type FeedEntry =
   | {
       kind: 'post';
-      post: PostRow;
+      /** Only what the card draws: a long feed keeps hundreds of these. */
+      post: CardPost;
       author: Person;
       engagement: PostEngagement;
     }
@@ -40,6 +41,10 @@ interface FeedState {
   heights: Map<number, number>;
   /** Whether the scroll watch that moves the drawn cards is set up for this member. */
   watching: boolean;
+  /** Each draw's number: a draw in steps stops once a later draw has taken the feed over. */
+  drawRun: number;
+  /** The entry after the last one drawn (0 while no card is). */
+  drawnEnd: number;
 }
 
 /** Cards in the page at once; a longer feed draws this many around the viewport. */
@@ -48,6 +53,12 @@ export const DRAWN_CARDS = 30;
 const CARD_ESTIMATE = 420;
 /** The drawn cards move only once the viewport is this many cards from where they were placed. */
 const MOVE_STEP = 10;
+/**
+ * Cards new to the page are drawn this many per task: the first screenful at
+ * once, the rest in the tasks after, so the page answers input in between
+ * instead of building twenty cards in one go.
+ */
+const DRAW_STEP = 4;
 
 /** The member's feed; a new member starts on "All posts" with nothing loaded. */
 const FEED = memberState<FeedState>('feed', () => ({
@@ -59,6 +70,8 @@ const FEED = memberState<FeedState>('feed', () => ({
   first: 0,
   heights: new Map(),
   watching: false,
+  drawRun: 0,
+  drawnEnd: 0,
 }));
 
 function feedState(app: App): FeedState {
@@ -95,17 +108,27 @@ function measure(feed: FeedState, container: HTMLElement, first: number): void {
   }
 }
 
-function draw(app: App, feed: FeedState): void {
+/**
+ * Draws the cards of the window around `feed.first`, at most `limit` of them
+ * (the room of the others kept below); gives this draw's number.
+ */
+function draw(app: App, feed: FeedState, limit = DRAWN_CARDS): number {
+  feed.drawRun += 1;
+  const run = feed.drawRun;
   const container = slot('homeFeed');
-  if (!container) return;
+  if (!container) return run;
   if (typeof feed.entries === 'string') {
     render(feedTemplate(feed.mode, feed.entries), container);
     container.dataset.loaded = '0';
-    return;
+    container.removeAttribute('aria-busy');
+    feed.drawnEnd = 0;
+    return run;
   }
   const entries = feed.entries;
-  const [first, end] = drawnRange(feed, entries.length);
+  const [first, windowEnd] = drawnRange(feed, entries.length);
+  const end = Math.min(windowEnd, first + Math.max(1, limit));
   feed.first = first;
+  feed.drawnEnd = end;
   let before = 0;
   for (let index = 0; index < first; index++) before += heightOf(feed, index);
   let after = 0;
@@ -123,8 +146,36 @@ function draw(app: App, feed: FeedState): void {
   );
   render(feedTemplate(feed.mode, [html`${cards}`], { before, after }), container);
   container.dataset.loaded = String(entries.filter((entry) => entry.kind === 'post').length);
+  // Busy while the window is drawn only in part (a draw in steps is under way).
+  if (end < windowEnd) container.setAttribute('aria-busy', 'true');
+  else container.removeAttribute('aria-busy');
   measure(feed, container, first);
   watchScroll(app, feed);
+  return run;
+}
+
+function nextTask(app: App): Promise<void> {
+  return new Promise((done) => app.platform.setTimeout(done, 0));
+}
+
+/**
+ * Draws the window in steps of a few new cards per task. Cards already in the
+ * page (the end of the last page, or every card on a redraw in place) are
+ * drawn in the first step, so what the member looks at never empties. Ends
+ * early when another draw takes over (a scroll, a mode change, a new page).
+ */
+async function drawInSteps(app: App, feed: FeedState): Promise<void> {
+  const member = app.member;
+  const count = typeof feed.entries === 'string' ? 0 : feed.entries.length;
+  const [first, end] = drawnRange(feed, count);
+  let limit = Math.max(0, feed.drawnEnd - first) + DRAW_STEP;
+  for (;;) {
+    const run = draw(app, feed, limit);
+    if (first + limit >= end) return;
+    await nextTask(app);
+    if (feed.drawRun !== run || app.member !== member) return;
+    limit += DRAW_STEP;
+  }
 }
 
 /** The entry at the top of the viewport, from the drawn cards (or the room kept for the others). */
@@ -240,7 +291,7 @@ async function loadPage(
       const { post } = placed;
       entries.push({
         kind: 'post',
-        post,
+        post: cardPost(post),
         author: caches.authors.get(post.author_id) ?? {},
         engagement: page.engagement.get(post.id) ?? NO_ENGAGEMENT,
       });
@@ -255,7 +306,8 @@ async function loadPage(
   if (reset) feed.heights.clear();
   // The member asked for more at the end of the feed: the drawn cards end with the new page.
   feed.first = reset ? 0 : Math.max(0, feed.entries.length - DRAWN_CARDS);
-  draw(app, feed);
+  await drawInSteps(app, feed);
+  if (run !== feed.generation || app.member !== member) return;
   setLoadMore({ hidden: page.rows.length !== FEED_PAGE_SIZE });
 }
 
@@ -305,7 +357,7 @@ async function refreshRows(app: App, feed: FeedState, run: number): Promise<void
     for (const item of places.get(index) ?? []) entries.push({ kind: 'sponsored', item });
     entries.push({
       kind: 'post',
-      post,
+      post: cardPost(post),
       author: caches.authors.get(post.author_id) ?? {},
       engagement: page.engagement.get(post.id) ?? NO_ENGAGEMENT,
     });

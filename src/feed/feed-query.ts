@@ -178,11 +178,14 @@ export async function readEngagement(
     return engagement;
   }
   for (const row of answers.flatMap((answer) => answer.data ?? [])) {
-    engagement.set(row.post_id, {
-      reactions: reactionCounts(row.reactions),
-      own: row.own_reaction ? knownPostReaction(row.own_reaction) : null,
-      comments: row.comment_count,
-    });
+    const reactions = reactionCounts(row.reactions);
+    const own = row.own_reaction ? knownPostReaction(row.own_reaction) : null;
+    // Most posts of a long feed have none: they share one value instead of one each.
+    const none = reactions.length === 0 && own === null && row.comment_count === 0;
+    engagement.set(
+      row.post_id,
+      none ? NO_ENGAGEMENT : { reactions, own, comments: row.comment_count },
+    );
   }
   return engagement;
 }

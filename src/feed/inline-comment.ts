@@ -3,6 +3,7 @@ import { requireDb, type App } from '../core/app.ts';
 import { fullName } from '../core/text.ts';
 import { toast } from '../core/toast.ts';
 import { notifyMember } from '../notifications/notify.ts';
+import { commentDrafts } from './comment-field.ts';
 import { openComments } from './comments-screen.ts';
 
 function bodyOf(form: HTMLFormElement): string {
@@ -30,6 +31,8 @@ export async function submitInlineComment(app: App, form: HTMLFormElement): Prom
     .insert({ post_id: postId, author_id: me, body, parent_comment_id: null });
   if (error) throw error;
   form.reset();
+  // Sent: the card shows its comment button again when it is next drawn.
+  commentDrafts(app).delete(postId);
 
   // Telling the author is side work: the comment stands whatever happens to the notification.
   const { data: post, error: readError } = await db

@@ -5,7 +5,7 @@ import { postRow } from '../../tests/kit/rows.ts';
 import type { App } from '../core/app.ts';
 import type { PostRow } from '../core/records.ts';
 import { cardContext } from './card-context.ts';
-import { renderPost } from './post-card.ts';
+import { cardPost, renderPost } from './post-card.ts';
 import { postCaches, rememberAuthors, rememberOriginals } from './post-caches.ts';
 import type { CardReaction } from './post-card.ts';
 
@@ -207,5 +207,103 @@ describe('the body', () => {
     );
     const tags = [...host.querySelectorAll<HTMLElement>('.post-tag')];
     expect(tags.map((tag) => tag.dataset.profileId ?? null)).toEqual(['m-1', null]);
+  });
+});
+
+describe('the comment field', () => {
+  const drawIn = (host: HTMLElement, post: PostRow) =>
+    render(renderPost(cardContext(app), post, { id: 'author-1', full_name: 'Ada Obi' }), host);
+
+  function attached(): HTMLElement {
+    const host = document.createElement('div');
+    document.body.append(host);
+    return host;
+  }
+
+  it('is a button until the member uses it, then the form with the focus in its field', () => {
+    const host = attached();
+    drawIn(host, postRow({ id: 'post-7' }));
+    expect(host.querySelector('[data-comment-form]')).toBeNull();
+    const opener = host.querySelector<HTMLButtonElement>('button.post-comment-open');
+    expect(text(opener)).toBe('Write a comment…');
+
+    opener?.click();
+    const field = host.querySelector<HTMLInputElement>('form[data-comment-form="post-7"] input');
+    expect(host.querySelector('button.post-comment-open')).toBeNull();
+    expect(field?.name).toBe('body');
+    expect(field?.maxLength).toBe(3000);
+    expect(document.activeElement).toBe(field);
+    // The field keeps its name for those who do not see the placeholder.
+    expect(text(host.querySelector(`label[for="${field?.id}"]`))).toBe('Write a comment…');
+  });
+
+  it('keeps the draft through a redraw and in a card drawn anew, for that post only', () => {
+    const host = attached();
+    drawIn(host, postRow({ id: 'post-7' }));
+    host.querySelector<HTMLButtonElement>('button.post-comment-open')?.click();
+    const field = host.querySelector<HTMLInputElement>('input[name="body"]');
+    if (!field) throw new Error('no comment field');
+    field.value = 'Half a thought';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+
+    drawIn(host, postRow({ id: 'post-7', body: 'Edited meanwhile' }));
+    expect(host.querySelector<HTMLInputElement>('input[name="body"]')?.value).toBe(
+      'Half a thought',
+    );
+    const fresh = attached();
+    drawIn(fresh, postRow({ id: 'post-7' }));
+    expect(fresh.querySelector<HTMLInputElement>('input[name="body"]')?.value).toBe(
+      'Half a thought',
+    );
+    // The same place redrawn with another post shows that post's button, not this draft.
+    drawIn(host, postRow({ id: 'post-8' }));
+    expect(host.querySelector('[data-comment-form]')).toBeNull();
+    expect(host.querySelector('button.post-comment-open')).not.toBeNull();
+  });
+
+  it('is left out where the page has its own composer', () => {
+    const host = attached();
+    render(renderPost(cardContext(app), postRow(), {}, [], 0, { inlineComment: false }), host);
+    expect(host.querySelector('[data-comment-form], .post-comment-open')).toBeNull();
+  });
+});
+
+describe('a post cut to what its card draws', () => {
+  beforeEach(() => {
+    rememberOriginals(postCaches(app), [
+      postRow({ id: 'original-1', author_id: 'author-9', body: 'Earlier words' }),
+    ]);
+    rememberAuthors(postCaches(app), [{ id: 'author-9', full_name: 'Chidi Eze' }]);
+  });
+
+  it.each<[string, Partial<PostRow>]>([
+    ['text on a background', { body: 'Bright', metadata: { background_color: '#1d6e64' } }],
+    [
+      'a place, a feeling and tagged members',
+      {
+        metadata: {
+          location: 'Lagos',
+          feeling: '😊 feeling happy',
+          tagged_members: [{ id: 'm-2', name: 'Bola Ade' }],
+          music_track: { title: 'Not drawn on the card' },
+        },
+      },
+    ],
+    ['a video', { media_url: 'https://media.example/v.mp4', media_type: 'video' }],
+    ['a picture', { media_url: 'https://media.example/p.jpg', media_type: 'photo' }],
+    [
+      'a reshare with a caption',
+      { shared_post_id: 'original-1', body: 'Look', visibility: 'friends' },
+    ],
+    ['no metadata at all', { metadata: null, visibility: 'private' }],
+  ])('draws %s exactly as the whole row does', (_case, fields) => {
+    const row = postRow(fields);
+    const whole = document.createElement('div');
+    const cut = document.createElement('div');
+    const author = { id: 'author-1', full_name: 'Ada Obi' };
+    render(renderPost(cardContext(app), row, author, reactionsOf('love'), 2), whole);
+    render(renderPost(cardContext(app), cardPost(row), author, reactionsOf('love'), 2), cut);
+    expect(cut.innerHTML).toBe(whole.innerHTML);
+    expect(Object.keys(cardPost(row))).not.toContain('updated_at');
   });
 });

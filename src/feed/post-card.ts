@@ -4,11 +4,53 @@ import { isDarkBackground, postBackground } from '../create/post-backgrounds.ts'
 import { avatar, memberNameLink } from '../core/person-views.ts';
 import type {
   Person,
+  PostMetadata,
   PostReaction,
   PostReactionRow,
   PostRow,
   TaggedMember,
 } from '../core/records.ts';
+
+/** What a card reads of a post: a loader that keeps rows for later draws keeps only this. */
+export type CardPost = Pick<
+  PostRow,
+  | 'id'
+  | 'author_id'
+  | 'body'
+  | 'visibility'
+  | 'media_url'
+  | 'media_type'
+  | 'shared_post_id'
+  | 'metadata'
+  | 'created_at'
+>;
+
+/** The metadata a card draws (background, place, feeling, tagged members); null when none. */
+function cardMetadata(metadata: PostMetadata | null): PostMetadata | null {
+  if (!metadata) return null;
+  const kept: PostMetadata = {};
+  const { background_color, location, feeling, tagged_members } = metadata;
+  if (background_color !== undefined) kept.background_color = background_color;
+  if (location !== undefined) kept.location = location;
+  if (feeling !== undefined) kept.feeling = feeling;
+  if (tagged_members !== undefined) kept.tagged_members = tagged_members;
+  return Object.keys(kept).length > 0 ? kept : null;
+}
+
+/** A post cut to what its card draws, for rows kept long (a feed of hundreds of posts). */
+export function cardPost(post: PostRow): CardPost {
+  return {
+    id: post.id,
+    author_id: post.author_id,
+    body: post.body,
+    visibility: post.visibility,
+    media_url: post.media_url,
+    media_type: post.media_type,
+    shared_post_id: post.shared_post_id,
+    metadata: cardMetadata(post.metadata),
+    created_at: post.created_at,
+  };
+}
 
 /** A card needs of each reaction only who gave it and which kind. */
 export type CardReaction = Pick<PostReactionRow, 'user_id' | 'reaction'>;
@@ -19,6 +61,7 @@ export interface ReactionTally {
 }
 import { fullName, safeUrl, timeAgo } from '../core/text.ts';
 import type { CardContext } from './card-context.ts';
+import { commentField } from './comment-field.ts';
 import {
   isPostReaction,
   POST_REACTION_KINDS,
@@ -78,7 +121,7 @@ function taggedMember(member: TaggedMember): TemplateResult {
     : html`<span class="post-tag">${name}</span>`;
 }
 
-function taggedMembersOf(post: PostRow): TaggedMember[] {
+function taggedMembersOf(post: CardPost): TaggedMember[] {
   // Stored metadata is only as well-formed as the client that wrote it.
   const tagged: unknown = post.metadata?.tagged_members;
   if (!Array.isArray(tagged)) return [];
@@ -91,7 +134,7 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function metadataLine(post: PostRow): TemplateResult | typeof nothing {
+function metadataLine(post: CardPost): TemplateResult | typeof nothing {
   const parts: unknown[] = [];
   const location = textOf(post.metadata?.location);
   const feeling = textOf(post.metadata?.feeling);
@@ -110,7 +153,7 @@ function metadataLine(post: PostRow): TemplateResult | typeof nothing {
   </p>`;
 }
 
-function postBody(post: PostRow): TemplateResult | typeof nothing {
+function postBody(post: CardPost): TemplateResult | typeof nothing {
   const body = post.body;
   if (!body) return nothing;
   const colour = backgroundColour(post.metadata?.background_color);
@@ -128,7 +171,7 @@ function postBody(post: PostRow): TemplateResult | typeof nothing {
 }
 
 /** The post's own media; pictures and videos open the media viewer once that feature is present. */
-function postMedia(context: CardContext, post: PostRow): TemplateResult | typeof nothing {
+function postMedia(context: CardContext, post: CardPost): TemplateResult | typeof nothing {
   const url = safeUrl(post.media_url);
   if (!url) return nothing;
   const viewer = context.hasAction('open-media-viewer');
@@ -167,7 +210,7 @@ function postMedia(context: CardContext, post: PostRow): TemplateResult | typeof
 }
 
 /** The original's media never opens the viewer: the preview is the reshare's, not the original's card. */
-function originalMedia(original: PostRow): TemplateResult | typeof nothing {
+function originalMedia(original: CardPost): TemplateResult | typeof nothing {
   const url = safeUrl(original.media_url);
   if (!url) return nothing;
   switch (mediaKindOf(original.media_type)) {
@@ -180,7 +223,7 @@ function originalMedia(original: PostRow): TemplateResult | typeof nothing {
   }
 }
 
-function originalPreview(context: CardContext, post: PostRow): TemplateResult {
+function originalPreview(context: CardContext, post: CardPost): TemplateResult {
   const original = context.original(post.shared_post_id);
   if (!original) {
     return html`<div class="post-original is-missing">
@@ -216,7 +259,7 @@ function tallyOf(context: CardContext, reactions: readonly CardReaction[] | Reac
   return { reactions: reactionSummary(rows), own: isPostReaction(own) ? own : null };
 }
 
-function statsRow(post: PostRow, tally: ReactionTally, commentCount: number) {
+function statsRow(post: CardPost, tally: ReactionTally, commentCount: number) {
   const summary = tally.reactions;
   return html`<div class="post-stats">
     <button type="button" class="post-stat" data-action="show-reactions" data-id=${post.id}>
@@ -241,7 +284,7 @@ function statsRow(post: PostRow, tally: ReactionTally, commentCount: number) {
   </div>`;
 }
 
-function reactButton(post: PostRow, tally: ReactionTally): TemplateResult {
+function reactButton(post: CardPost, tally: ReactionTally): TemplateResult {
   const own = tally.own;
   const kind = own ? POST_REACTION_KINDS[own] : null;
   const shown = kind ?? POST_REACTION_KINDS.like;
@@ -260,7 +303,7 @@ function reactButton(post: PostRow, tally: ReactionTally): TemplateResult {
   </button>`;
 }
 
-function actionRow(context: CardContext, post: PostRow, tally: ReactionTally): TemplateResult {
+function actionRow(context: CardContext, post: CardPost, tally: ReactionTally): TemplateResult {
   return html`<div class="post-actions">
     ${reactButton(post, tally)}
     <button type="button" class="post-action" data-action="comments" data-id=${post.id}>
@@ -276,24 +319,8 @@ function actionRow(context: CardContext, post: PostRow, tally: ReactionTally): T
   </div>`;
 }
 
-function inlineCommentForm(post: PostRow): TemplateResult {
-  return html`<form class="post-comment-form" data-comment-form=${post.id}>
-    <label class="visually-hidden" for=${`comment-field-${post.id}`}>Write a comment…</label>
-    <input
-      id=${`comment-field-${post.id}`}
-      name="body"
-      type="text"
-      placeholder="Write a comment…"
-      maxlength="3000"
-      autocomplete="off"
-      required
-    />
-    <button type="submit" class="button-secondary">Post</button>
-  </form>`;
-}
-
 /** Whether the card shows a picture of its own or of its original (the own profile filters on it). */
-function showsPicture(context: CardContext, post: PostRow): boolean {
+function showsPicture(context: CardContext, post: CardPost): boolean {
   const own = safeUrl(post.media_url) !== '' && mediaKindOf(post.media_type) === 'picture';
   const original = post.shared_post_id ? context.original(post.shared_post_id) : undefined;
   const theirs =
@@ -303,14 +330,14 @@ function showsPicture(context: CardContext, post: PostRow): boolean {
   return own || theirs;
 }
 
-function showsVideo(post: PostRow): boolean {
+function showsVideo(post: CardPost): boolean {
   return safeUrl(post.media_url) !== '' && mediaKindOf(post.media_type) === 'video';
 }
 
 /** The one card every post is drawn with, wherever it appears. */
 export function renderPost(
   context: CardContext,
-  post: PostRow,
+  post: CardPost,
   author: Person | null | undefined = {},
   reactions: readonly CardReaction[] | ReactionTally = [],
   commentCount = 0,
@@ -349,6 +376,6 @@ export function renderPost(
     ${reshare ? nothing : postBody(post)} ${postMedia(context, post)} ${metadataLine(post)}
     ${reshare ? originalPreview(context, post) : nothing} ${statsRow(post, tally, commentCount)}
     ${actionRow(context, post, tally)}
-    ${options.inlineComment === false ? nothing : inlineCommentForm(post)}
+    ${options.inlineComment === false ? nothing : commentField(post.id, context.commentDrafts)}
   </article>`;
 }

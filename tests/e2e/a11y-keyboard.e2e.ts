@@ -88,7 +88,9 @@ describe.each(Object.keys(WIDTHS) as WidthName[])('by keyboard alone at %s width
     await expect.poll(() => isFocused(react)).toBe(true);
 
     // Comment from the card's own field: the member lands on the conversation, its heading focused.
-    await tabTo(page, post.locator('.post-comment-form input'), 50);
+    await tabTo(page, post.locator('.post-comment-open'), 50);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isFocused(post.locator('.post-comment-form input'))).toBe(true);
     await page.keyboard.type('A comment by keyboard');
     await page.keyboard.press('Enter');
     const comments = page.locator('section.screen[data-screen="comments"]:not([hidden])');

@@ -113,6 +113,9 @@ describe('two members on the home feed', () => {
 
     // B comments from the card: A's badge rises without a reload.
     expect(await badge(a.page).isHidden()).toBe(true);
+    await card(b.page, 'First words from Amara')
+      .getByRole('button', { name: 'Write a comment…' })
+      .click();
     const form = card(b.page, 'First words from Amara').locator('form[data-comment-form]');
     await form.locator('input[name="body"]').fill('Lovely to see you here');
     await form.getByRole('button', { name: 'Post', exact: true }).click();
