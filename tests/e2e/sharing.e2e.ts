@@ -57,6 +57,12 @@ describe('sharing and saving posts', () => {
 
     // B sends it to A in a message.
     // The reshare now heads the feed; the original's own card carries the original's id.
+    // Wait for that redraw to end, or the click can land on a card whose id just changed.
+    await b.page
+      .locator('#home-feed:not([aria-busy="true"]) article.post-card')
+      .first()
+      .filter({ hasText: 'Shared a post' })
+      .waitFor();
     await b.page.locator(`#home-feed [data-action="share"][data-id="${postId}"]`).click();
     await dialog(b.page)
       .getByRole('button', { name: /Amara Sharer/ })
