@@ -237,5 +237,13 @@ export function memberId(app: App): string | null {
   return app.member?.user.id ?? null;
 }
 
+/**
+ * Resolves in the page's next task, so work after it runs apart from the current
+ * task instead of lengthening it (the page can answer input in between).
+ */
+export function nextTask(app: App): Promise<void> {
+  return new Promise((done) => app.platform.setTimeout(done, 0));
+}
+
 /** A feature installs itself by registering its entries with the page's registries. */
 export type Feature = (app: App) => void;

@@ -1,4 +1,10 @@
-import { createMemberSession, type App, type MemberSession, type SessionStartTask } from './app.ts';
+import {
+  createMemberSession,
+  nextTask,
+  type App,
+  type MemberSession,
+  type SessionStartTask,
+} from './app.ts';
 import type { AccountUser } from './backend.ts';
 import { showApp } from './auth-screen.ts';
 import { messageOf } from './errors.ts';
@@ -24,11 +30,6 @@ export type { SessionStartTask } from './app.ts';
  */
 export function registerSessionStart(app: App, task: SessionStartTask): void {
   app.registries.sessionStart.add(task);
-}
-
-/** Resolves in the page's next task, so the work after it does not lengthen the current one. */
-function nextTask(app: App): Promise<void> {
-  return new Promise((done) => app.platform.setTimeout(done, 0));
 }
 
 function runStartTasks(app: App, member: MemberSession): void {

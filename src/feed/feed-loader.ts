@@ -1,6 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { memberId, memberState, requireDb, type App } from '../core/app.ts';
+import { memberId, memberState, nextTask, requireDb, type App } from '../core/app.ts';
 import { slot } from '../core/dom.ts';
 import type { Person, SponsoredItem } from '../core/records.ts';
 import { renderSponsoredPromotion, recordPromotionImpression } from '../promotions/sponsored.ts';
@@ -152,10 +152,6 @@ function draw(app: App, feed: FeedState, limit = DRAWN_CARDS): number {
   measure(feed, container, first);
   watchScroll(app, feed);
   return run;
-}
-
-function nextTask(app: App): Promise<void> {
-  return new Promise((done) => app.platform.setTimeout(done, 0));
 }
 
 /**

@@ -6,6 +6,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
+import type { Harness } from './harness.ts';
+import { memberIdOf } from './people-drivers.ts';
+import { signUpMember } from '../kit/members.ts';
 import { BLUE_SQUARE_PNG, composer, feedCards, longPress } from './drivers.ts';
 import { BLUE_PHOTO_PNG } from './sharing-drivers.ts';
 
@@ -753,4 +756,61 @@ export async function focusEscapesSheet(page: Page): Promise<string | null> {
   await page.keyboard.press('Shift+Tab');
   if (!(await inside())) return `Shift+Tab leaves the sheet (${await focusedDescription(page)})`;
   return null;
+}
+
+/**
+ * Something on every screen of a signed-in member: a second member follows them, reacts
+ * to and comments on their post, posts once, and leaves two unread notifications. Gives
+ * the ids of the member and of the second member.
+ */
+export async function engageWithMember(
+  harness: Harness,
+  memberName: string,
+  other: { firstName: string; lastName: string },
+): Promise<{ ownId: string; otherId: string; otherName: string }> {
+  const ownId = await memberIdOf(harness, memberName);
+  const reader = await signUpMember(harness, other.firstName, other.lastName);
+  const otherName = `${other.firstName} ${other.lastName}`;
+  const own = await harness.backend.db.query<{ id: string }>(
+    'select id from public.posts where author_id = $1',
+    [ownId],
+  );
+  const postId = own.rows[0]?.id ?? '';
+  const writes = [
+    await reader.client.from('follows').insert({
+      follower_id: reader.user.id,
+      following_id: ownId,
+      status: 'accepted',
+    }),
+    await reader.client.from('notifications').insert({
+      recipient_id: ownId,
+      actor_id: reader.user.id,
+      notification_type: 'follow',
+      entity_id: ownId,
+      message: `${otherName} started following you`,
+      is_read: false,
+    }),
+    await reader.client
+      .from('post_reactions')
+      .insert({ post_id: postId, user_id: reader.user.id, reaction: 'love' }),
+    await reader.client
+      .from('post_comments')
+      .insert({ post_id: postId, author_id: reader.user.id, body: 'Lovely to read' }),
+    await reader.client.from('notifications').insert({
+      recipient_id: ownId,
+      actor_id: reader.user.id,
+      notification_type: 'comment',
+      entity_id: postId,
+      message: `${otherName} commented on your post`,
+      is_read: false,
+    }),
+    await reader.client.from('posts').insert({
+      author_id: reader.user.id,
+      body: `Hello from ${otherName}`,
+      visibility: 'public',
+      post_type: 'post',
+    }),
+  ];
+  for (const write of writes) if (write.error) throw new Error(write.error.message);
+  return { ownId, otherId: reader.user.id, otherName };
 }

@@ -2,8 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.ts';
 import { authForm, card, newMember, openComposer, openSignUp, publish, signUp } from './drivers.ts';
-import { memberIdOf } from './people-drivers.ts';
-import { signUpMember } from '../kit/members.ts';
 import {
   axeViolations,
   featureInstalled,
@@ -13,6 +11,7 @@ import {
   SWEEP_SHEETS,
   WIDTHS,
   type WidthName,
+  engageWithMember,
 } from './a11y-drivers.ts';
 import {
   chooseDarkTheme,
@@ -44,48 +43,10 @@ async function memberWithData(viewport: Viewport, deviceScaleFactor = 1): Promis
   await signUp(page, member);
   await openComposer(page);
   await publish(page, 'A post with a sentence long enough to wrap over several lines of a card');
-  const ownId = await memberIdOf(harness, `${member.firstName} ${member.lastName}`);
-  const other = await signUpMember(harness, 'Bayo', 'Spacing');
-  const otherName = 'Bayo Spacing';
-  const own = await harness.backend.db.query<{ id: string }>(
-    'select id from public.posts where author_id = $1',
-    [ownId],
-  );
-  const postId = own.rows[0]?.id ?? '';
-  const writes = [
-    await other.client
-      .from('follows')
-      .insert({ follower_id: other.user.id, following_id: ownId, status: 'accepted' }),
-    await other.client.from('notifications').insert({
-      recipient_id: ownId,
-      actor_id: other.user.id,
-      notification_type: 'follow',
-      entity_id: ownId,
-      message: `${otherName} started following you`,
-      is_read: false,
-    }),
-    await other.client
-      .from('post_reactions')
-      .insert({ post_id: postId, user_id: other.user.id, reaction: 'love' }),
-    await other.client
-      .from('post_comments')
-      .insert({ post_id: postId, author_id: other.user.id, body: 'Lovely to read' }),
-    await other.client.from('notifications').insert({
-      recipient_id: ownId,
-      actor_id: other.user.id,
-      notification_type: 'comment',
-      entity_id: postId,
-      message: `${otherName} commented on your post`,
-      is_read: false,
-    }),
-    await other.client.from('posts').insert({
-      author_id: other.user.id,
-      body: `Hello from ${otherName}`,
-      visibility: 'public',
-      post_type: 'post',
-    }),
-  ];
-  for (const write of writes) if (write.error) throw new Error(write.error.message);
+  const { otherName } = await engageWithMember(harness, `${member.firstName} ${member.lastName}`, {
+    firstName: 'Bayo',
+    lastName: 'Spacing',
+  });
   await page.reload();
   await card(page, `Hello from ${otherName}`).waitFor();
   return page;

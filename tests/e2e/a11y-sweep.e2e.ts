@@ -11,8 +11,6 @@ import {
   type Member,
 } from './drivers.ts';
 import { LIVE_BROWSER_FLAGS } from './live-drivers.ts';
-import { memberIdOf } from './people-drivers.ts';
-import { signUpMember } from '../kit/members.ts';
 import {
   axeViolations,
   DEEPER_SWEEP_SHEETS,
@@ -27,6 +25,7 @@ import {
   SWEEP_SHEETS,
   WIDTHS,
   type WidthName,
+  engageWithMember,
 } from './a11y-drivers.ts';
 
 let harness: Harness;
@@ -48,51 +47,12 @@ async function memberWithData(width: WidthName): Promise<{ page: Page; member: M
   await openComposer(page);
   await attachPhoto(page);
   await publish(page, `A post to be read aloud (${width})`);
-  const ownId = await memberIdOf(harness, `${member.firstName} ${member.lastName}`);
-  const other = await signUpMember(harness, 'Bayo', width === 'phone' ? 'Reader' : 'Viewer');
-  const otherName = `Bayo ${width === 'phone' ? 'Reader' : 'Viewer'}`;
-  const own = await harness.backend.db.query<{ id: string }>(
-    'select id from public.posts where author_id = $1',
-    [ownId],
+  const { ownId, otherId, otherName } = await engageWithMember(
+    harness,
+    `${member.firstName} ${member.lastName}`,
+    { firstName: 'Bayo', lastName: width === 'phone' ? 'Reader' : 'Viewer' },
   );
-  const postId = own.rows[0]?.id ?? '';
-  const writes = [
-    await other.client.from('follows').insert({
-      follower_id: other.user.id,
-      following_id: ownId,
-      status: 'accepted',
-    }),
-    await other.client.from('notifications').insert({
-      recipient_id: ownId,
-      actor_id: other.user.id,
-      notification_type: 'follow',
-      entity_id: ownId,
-      message: `${otherName} started following you`,
-      is_read: false,
-    }),
-    await other.client
-      .from('post_reactions')
-      .insert({ post_id: postId, user_id: other.user.id, reaction: 'love' }),
-    await other.client
-      .from('post_comments')
-      .insert({ post_id: postId, author_id: other.user.id, body: 'Lovely to read' }),
-    await other.client.from('notifications').insert({
-      recipient_id: ownId,
-      actor_id: other.user.id,
-      notification_type: 'comment',
-      entity_id: postId,
-      message: `${otherName} commented on your post`,
-      is_read: false,
-    }),
-    await other.client.from('posts').insert({
-      author_id: other.user.id,
-      body: `Hello from ${otherName}`,
-      visibility: 'public',
-      post_type: 'post',
-    }),
-  ];
-  for (const write of writes) if (write.error) throw new Error(write.error.message);
-  await communitiesAndMore(ownId, other.user.id, otherName);
+  await communitiesAndMore(ownId, otherId, otherName);
   await page.reload();
   await card(page, `Hello from ${otherName}`).waitFor();
   return { page, member };
