@@ -70,6 +70,7 @@ import {
   type ReactionCount,
 } from './reaction-kinds.ts';
 
+/** The body of a reshare written without words of its own. */
 export const RESHARE_BODY = 'Shared a post';
 
 const AUDIENCE_LABELS: Readonly<Record<string, string>> = {

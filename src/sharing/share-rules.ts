@@ -5,7 +5,8 @@ export function postPermalink(origin: string, postId: string): string {
   return `${origin}/?post=${encodeURIComponent(postId)}`;
 }
 
-export const RESHARE_BODY = 'Shared a post';
+// The card tells a reshare's own words from this body, so both read the one constant.
+export { RESHARE_BODY } from '../feed/post-card.ts';
 export const MESSAGE_SHARE_PREFIX = 'I thought you might like this post: ';
 export const EXTERNAL_SHARE_TEXT = 'Check out this post on HALVERON VESSORA';
 
