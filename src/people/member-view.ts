@@ -9,7 +9,7 @@ import type { StoryLookup } from '../core/active-stories.ts';
 import type { PrivacySettings } from '../core/records.ts';
 import { fullName, safeUrl } from '../core/text.ts';
 import type { CardContext } from '../feed/card-context.ts';
-import { renderPost } from '../feed/post-card.ts';
+import { profilePostList } from './profile-post-list.ts';
 import type { MemberProfileData } from './member-reads.ts';
 import {
   aboutDetailsHtml,
@@ -203,21 +203,7 @@ export function memberProfileView(data: MemberProfileData, ctx: MemberViewContex
     </section>
     <section class="profile-posts" aria-label="Posts">
       <h2>Posts</h2>
-      <div class="profile-post-list">
-        ${
-          data.posts.length === 0
-            ? html`<p class="card muted">${MEMBER_POSTS_EMPTY}</p>`
-            : data.posts.map((post) =>
-                renderPost(
-                  ctx.card,
-                  post,
-                  profile,
-                  engagement.reactions.get(post.id) ?? [],
-                  engagement.commentCounts.get(post.id) ?? 0,
-                ),
-              )
-        }
-      </div>
+      ${profilePostList(ctx.card, data.posts, profile, engagement, MEMBER_POSTS_EMPTY)}
     </section>
   </div>`;
 }

@@ -9,7 +9,7 @@ import type { StoryLookup } from '../core/active-stories.ts';
 import type { PrivacySettings, ProfileRow } from '../core/records.ts';
 import { fullName, safeUrl } from '../core/text.ts';
 import type { CardContext } from '../feed/card-context.ts';
-import { renderPost } from '../feed/post-card.ts';
+import { profilePostList } from './profile-post-list.ts';
 import type { MediaItem, OwnProfileData } from './profile-reads.ts';
 import {
   aboutDetailsHtml,
@@ -403,21 +403,7 @@ export function ownProfileView(data: OwnProfileData, ctx: OwnProfileViewContext)
         <h2>All posts</h2>
         <button type="button" class="button-secondary" data-action="feed-filter">☷ Filters</button>
       </header>
-      <div class="profile-post-list">
-        ${
-          data.posts.length === 0
-            ? html`<p class="card muted">${POSTS_EMPTY}</p>`
-            : data.posts.map((post) =>
-                renderPost(
-                  ctx.card,
-                  post,
-                  profile,
-                  engagement.reactions.get(post.id) ?? [],
-                  engagement.commentCounts.get(post.id) ?? 0,
-                ),
-              )
-        }
-      </div>
+      ${profilePostList(ctx.card, data.posts, profile, engagement, POSTS_EMPTY)}
     </section>
     ${reelsCard(data.reels)}
     <section class="card profile-card-section" data-profile-section="events">
