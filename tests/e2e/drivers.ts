@@ -88,7 +88,7 @@ export async function edgeSwipeBack(page: Page): Promise<void> {
 
 /** A small real PNG (a 4×4 blue square), so uploads carry a picture the browser can draw. */
 export const BLUE_SQUARE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGNkYPjPgASYGBiIAAAp8AEH8jS7GAAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR42mOQi74GRwzEcQAVMhTxRX41SQAAAABJRU5ErkJggg==',
   'base64',
 );
 
