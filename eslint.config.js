@@ -1,6 +1,31 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/** Syntax no file of ours uses. */
+const RESTRICTED_EVERYWHERE = [
+  {
+    selector: 'MemberExpression[property.name="only"][object.name=/^(it|describe|test)$/]',
+    message: 'No focused tests.',
+  },
+  { selector: 'TSEnumDeclaration', message: 'Use a union of string literals.' },
+];
+
+/** Markup from strings: the page draws only through lit-html templates, which escape data. */
+const MARKUP_FROM_STRINGS = [
+  {
+    selector: 'AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]',
+    message: 'Draw markup with a lit-html template, never from a string.',
+  },
+  {
+    selector: 'CallExpression[callee.property.name="insertAdjacentHTML"]',
+    message: 'Draw markup with a lit-html template, never from a string.',
+  },
+  {
+    selector: 'CallExpression[callee.object.name="document"][callee.property.name=/^write(ln)?$/]',
+    message: 'Draw markup with a lit-html template, never from a string.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -30,14 +55,7 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'MemberExpression[property.name="only"][object.name=/^(it|describe|test)$/]',
-          message: 'No focused tests.',
-        },
-        { selector: 'TSEnumDeclaration', message: 'Use a union of string literals.' },
-      ],
+      'no-restricted-syntax': ['error', ...RESTRICTED_EVERYWHERE],
     },
   },
   {
@@ -59,9 +77,14 @@ export default tseslint.config(
               group: ['**/tests/**', 'vitest', 'vitest/*'],
               message: 'Production code never imports test code.',
             },
+            {
+              group: ['lit-html/directives/unsafe-*'],
+              message: 'Draw markup with a lit-html template, never from a string.',
+            },
           ],
         },
       ],
+      'no-restricted-syntax': ['error', ...RESTRICTED_EVERYWHERE, ...MARKUP_FROM_STRINGS],
     },
   },
   {

@@ -9,7 +9,18 @@ import type { Locator, Page } from 'playwright-core';
 import type { Harness } from './harness.ts';
 import { memberIdOf } from './people-drivers.ts';
 import { signUpMember } from '../kit/members.ts';
-import { BLUE_SQUARE_PNG, composer, feedCards, longPress } from './drivers.ts';
+import {
+  attachPhoto,
+  BLUE_SQUARE_PNG,
+  card,
+  composer,
+  feedCards,
+  longPress,
+  newMember,
+  openComposer,
+  publish,
+  signUp,
+} from './drivers.ts';
 import { BLUE_PHOTO_PNG } from './sharing-drivers.ts';
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
@@ -763,7 +774,7 @@ export async function focusEscapesSheet(page: Page): Promise<string | null> {
  * to and comments on their post, posts once, and leaves two unread notifications. Gives
  * the ids of the member and of the second member.
  */
-export async function engageWithMember(
+async function engageWithMember(
   harness: Harness,
   memberName: string,
   other: { firstName: string; lastName: string },
@@ -813,4 +824,170 @@ export async function engageWithMember(
   ];
   for (const write of writes) if (write.error) throw new Error(write.error.message);
   return { ownId, otherId: reader.user.id, otherName };
+}
+
+/** What a sweep checks on each screen and sheet; each gives its findings as lines. */
+export interface SweepChecks {
+  screen(page: Page, key: string): Promise<string[]>;
+  /** Runs while the sheet is open. */
+  sheet(page: Page, sheet: SweepSheet): Promise<string[]>;
+  /** Runs once the sheet has closed again. */
+  closed?(page: Page, sheet: SweepSheet): Promise<string[]>;
+}
+
+/**
+ * Visits every screen and then every given sheet of the installed features on one
+ * signed-in page and runs the checks on each; a screen or sheet that does not open
+ * is a finding too.
+ */
+export async function sweepScreensAndSheets(
+  page: Page,
+  sheets: readonly SweepSheet[],
+  checks: SweepChecks,
+): Promise<string[]> {
+  const found: string[] = [];
+  for (const screen of SWEEP_SCREENS.filter((entry) => featureInstalled(entry.feature))) {
+    const opened = await openScreen(page, screen.key).then(
+      () => true,
+      () => false,
+    );
+    if (!opened) {
+      found.push(`screen ${screen.key}: did not open from its address`);
+      continue;
+    }
+    for (const line of await checks.screen(page, screen.key))
+      found.push(`screen ${screen.key}: ${line}`);
+  }
+  for (const sheet of sheets.filter((entry) => featureInstalled(entry.feature))) {
+    await openScreen(page, sheet.screen ?? 'home');
+    const opened = await sheet.open(page).then(
+      () => true,
+      (failure: unknown) => {
+        found.push(`sheet ${sheet.name}: did not open (${String(failure).split('\n')[0]})`);
+        return false;
+      },
+    );
+    if (!opened) {
+      await page.keyboard.press('Escape');
+      continue;
+    }
+    for (const line of await checks.sheet(page, sheet)) found.push(`sheet ${sheet.name}: ${line}`);
+    await sheet.close(page);
+    for (const line of (await checks.closed?.(page, sheet)) ?? [])
+      found.push(`sheet ${sheet.name}: ${line}`);
+  }
+  return found;
+}
+
+/** Who `memberWithData` signs up, and what else it puts on screen. */
+export interface MemberWithData {
+  viewport: { width: number; height: number };
+  deviceScaleFactor?: number;
+  /** The member is "Ada <lastName>", the member who engages "Bayo <readerLastName>". */
+  lastName: string;
+  readerLastName: string;
+  postText: string;
+  /** A photo on the post and what the deeper sheets need (groups, pages, a listing, a story). */
+  deeperSheets?: boolean;
+}
+
+/**
+ * A signed-in page of a member with something on every screen: their own post with a
+ * reaction and a comment from another member, that member's post, and two unread
+ * notifications; with `deeperSheets`, also the data the deeper sheets open on.
+ */
+export async function memberWithData(harness: Harness, options: MemberWithData): Promise<Page> {
+  const { page } = await harness.newPage({
+    viewport: options.viewport,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+  });
+  const member = newMember('Ada', options.lastName);
+  await page.goto(harness.appUrl);
+  await signUp(page, member);
+  await openComposer(page);
+  if (options.deeperSheets) await attachPhoto(page);
+  await publish(page, options.postText);
+  const { ownId, otherId, otherName } = await engageWithMember(
+    harness,
+    `${member.firstName} ${member.lastName}`,
+    { firstName: 'Bayo', lastName: options.readerLastName },
+  );
+  if (options.deeperSheets) await seedDeeperSheets(harness, ownId, otherId, otherName);
+  await page.reload();
+  await card(page, `Hello from ${otherName}`).waitFor();
+  return page;
+}
+
+/**
+ * What the deeper sheets need: a group and a page the member belongs to, each with a
+ * commented post, a listing by another member, the member's own story, a saved post.
+ */
+async function seedDeeperSheets(
+  harness: Harness,
+  ownId: string,
+  otherId: string,
+  otherName: string,
+): Promise<void> {
+  const db = harness.backend.db;
+  const one = async (sql: string, values: unknown[]) => {
+    const result = await db.query<{ id: string }>(sql, values);
+    return result.rows[0]?.id ?? '';
+  };
+  const group = await one(
+    `insert into public.groups (creator_id, name, description) values ($1, $2, 'Neighbours who cook') returning id`,
+    [otherId, `Kitchen circle of ${otherName}`],
+  );
+  await db.query(
+    `insert into public.group_members (group_id, user_id, role) values ($1, $2, 'owner'), ($1, $3, 'member')`,
+    [group, otherId, ownId],
+  );
+  const groupPost = await one(
+    `insert into public.group_posts (group_id, author_id, body) values ($1, $2, 'Soup on Sunday') returning id`,
+    [group, otherId],
+  );
+  await db.query(
+    `insert into public.group_post_comments (post_id, author_id, body) values ($1, $2, 'Count me in')`,
+    [groupPost, ownId],
+  );
+  const pageId = await one(
+    `insert into public.pages (owner_id, name, category) values ($1, $2, 'Food') returning id`,
+    [otherId, `Bakery of ${otherName}`],
+  );
+  await db.query(
+    `insert into public.page_members (page_id, user_id, role) values ($1, $2, 'owner'), ($1, $3, 'follower')`,
+    [pageId, otherId, ownId],
+  );
+  const pagePost = await one(
+    `insert into public.page_posts (page_id, author_id, body) values ($1, $2, 'Fresh bread at eight') returning id`,
+    [pageId, otherId],
+  );
+  await db.query(
+    `insert into public.page_post_comments (post_id, author_id, body) values ($1, $2, 'Save me a loaf')`,
+    [pagePost, ownId],
+  );
+  await db.query(
+    `insert into public.marketplace_products (seller_id, title, description, category, price_amount, location)
+     values ($1, 'Cast iron pot', 'A heavy pot that has cooked many good meals.', 'Home & furniture', 15000, 'Lagos')`,
+    [otherId],
+  );
+  await db.query(
+    `insert into public.posts (author_id, body, visibility, post_type, expires_at)
+     values ($1, 'My morning story', 'public', 'status', now() + interval '1 day')`,
+    [ownId],
+  );
+  const otherPost = await one(
+    `select id from public.posts where author_id = $1 and post_type = 'post' limit 1`,
+    [otherId],
+  );
+  // The member's post photo doubles as their cover photo, so the cover viewer has a picture.
+  await db.query(
+    `update public.profiles set cover_url = (
+       select media_url from public.posts where author_id = $1 and media_url is not null limit 1)
+     where id = $1`,
+    [ownId],
+  );
+  await db.query(`insert into public.saved_items (user_id, item_id) values ($1, $2)`, [
+    ownId,
+    otherPost,
+  ]);
 }

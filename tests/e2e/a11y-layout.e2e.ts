@@ -1,17 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.ts';
-import { authForm, card, newMember, openComposer, openSignUp, publish, signUp } from './drivers.ts';
+import { authForm, openSignUp } from './drivers.ts';
 import {
   axeViolations,
-  featureInstalled,
   LATER_SWEEP_SHEETS,
-  openScreen,
-  SWEEP_SCREENS,
   SWEEP_SHEETS,
   WIDTHS,
   type WidthName,
-  engageWithMember,
+  sweepScreensAndSheets,
+  memberWithData,
+  type MemberWithData,
 } from './a11y-drivers.ts';
 import {
   chooseDarkTheme,
@@ -27,70 +26,27 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 
-interface Viewport {
-  width: number;
-  height: number;
-}
-
-/**
- * A signed-in member with something on every screen: their own post with a reaction and
- * a comment from another member, that member's post, and two unread notifications.
- */
-async function memberWithData(viewport: Viewport, deviceScaleFactor = 1): Promise<Page> {
-  const { page } = await harness.newPage({ viewport, deviceScaleFactor });
-  const member = newMember('Ada', 'Layout');
-  await page.goto(harness.appUrl);
-  await signUp(page, member);
-  await openComposer(page);
-  await publish(page, 'A post with a sentence long enough to wrap over several lines of a card');
-  const { otherName } = await engageWithMember(harness, `${member.firstName} ${member.lastName}`, {
-    firstName: 'Bayo',
-    lastName: 'Spacing',
-  });
-  await page.reload();
-  await card(page, `Hello from ${otherName}`).waitFor();
-  return page;
-}
+/** The member of these checks, at the given window size. */
+const layoutMember = (
+  viewport: { width: number; height: number },
+  deviceScaleFactor = 1,
+): MemberWithData => ({
+  viewport,
+  deviceScaleFactor,
+  lastName: 'Layout',
+  readerLastName: 'Spacing',
+  postText: 'A post with a sentence long enough to wrap over several lines of a card',
+});
 
 /** What one check finds in the part of the page it is given. */
 type Check = (page: Page, scope: string) => Promise<string[]>;
 
-/**
- * Runs `check` on every screen and every sheet of the installed features, one page and
- * one sign-in for the lot; a screen or sheet that does not open is a finding too.
- */
-async function sweep(page: Page, check: Check): Promise<string[]> {
-  const found: string[] = [];
-  for (const screen of SWEEP_SCREENS.filter((entry) => featureInstalled(entry.feature))) {
-    const opened = await openScreen(page, screen.key).then(
-      () => true,
-      () => false,
-    );
-    if (!opened) {
-      found.push(`screen ${screen.key}: did not open from its address`);
-      continue;
-    }
-    for (const line of await check(page, 'body')) found.push(`screen ${screen.key}: ${line}`);
-  }
-  for (const sheet of [...SWEEP_SHEETS, ...LATER_SWEEP_SHEETS].filter((entry) =>
-    featureInstalled(entry.feature),
-  )) {
-    await openScreen(page, sheet.screen ?? 'home');
-    const opened = await sheet.open(page).then(
-      () => true,
-      (failure: unknown) => {
-        found.push(`sheet ${sheet.name}: did not open (${String(failure).split('\n')[0]})`);
-        return false;
-      },
-    );
-    if (!opened) {
-      await page.keyboard.press('Escape');
-      continue;
-    }
-    for (const line of await check(page, sheet.scope)) found.push(`sheet ${sheet.name}: ${line}`);
-    await sheet.close(page);
-  }
-  return found;
+/** Runs `check` on every screen and on the common sheets, one page and one sign-in for the lot. */
+function sweep(page: Page, check: Check): Promise<string[]> {
+  return sweepScreensAndSheets(page, [...SWEEP_SHEETS, ...LATER_SWEEP_SHEETS], {
+    screen: (current) => check(current, 'body'),
+    sheet: (current, sheet) => check(current, sheet.scope),
+  });
 }
 
 const theme = (page: Page) =>
@@ -98,7 +54,7 @@ const theme = (page: Page) =>
 
 describe.each(Object.keys(WIDTHS) as WidthName[])('the dark theme at %s width', (width) => {
   it('keeps every screen and sheet free of axe violations, contrast included', async () => {
-    const page = await memberWithData(WIDTHS[width]);
+    const page = await memberWithData(harness, layoutMember(WIDTHS[width]));
     await chooseDarkTheme(page);
     // Checked on every stop, so a screen that fell back to light cannot pass for dark.
     const darkAxe: Check = async (current, scope) => {
@@ -166,7 +122,7 @@ describe('layout under zoom and text spacing', () => {
   ])(
     'loses nothing at $zoom zoom of a desktop window',
     async ({ viewport, scale }) => {
-      const page = await memberWithData(viewport, scale);
+      const page = await memberWithData(harness, layoutMember(viewport, scale));
       expect(await sweep(page, layoutLosses)).toEqual([]);
     },
     300_000,
@@ -175,7 +131,7 @@ describe('layout under zoom and text spacing', () => {
   it.each(Object.keys(WIDTHS) as WidthName[])(
     'loses nothing at %s width with the text spacing of WCAG 1.4.12 forced',
     async (width) => {
-      const page = await memberWithData(WIDTHS[width]);
+      const page = await memberWithData(harness, layoutMember(WIDTHS[width]));
       await forceTextSpacing(page, harness.appUrl);
       expect(await sweep(page, layoutLosses)).toEqual([]);
     },

@@ -93,7 +93,7 @@ interface ScanFinding {
  * line per finding.
  */
 export async function layoutLosses(page: Page, scope: string): Promise<string[]> {
-  const findings = await page.evaluate((selector) => {
+  const findings = await page.evaluate(async (selector) => {
     const found: ScanFinding[] = [];
     const viewportWidth = document.documentElement.clientWidth;
     const slack = 1;
@@ -291,6 +291,9 @@ export async function layoutLosses(page: Page, scope: string): Promise<string[]>
     const last = Math.max(0, document.documentElement.scrollHeight - window.innerHeight);
     for (let top = 0; ; top += step) {
       window.scrollTo({ top: Math.min(top, last), behavior: 'instant' });
+      // Off-screen cards keep a placeholder size until the page next renders, and the
+      // feed moves its drawn cards on scroll events: probe once both have caught up.
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       for (const item of pending) {
         const rects = item.rects();
         if (!rects.every((rect) => rect.top >= 0 && rect.bottom <= window.innerHeight)) continue;
